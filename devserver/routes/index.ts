@@ -1,0 +1,4 @@
+// Every concern's endpoints; add a module here to serve its paths.
+import type { RouteModule } from '../server';
+
+export const routeModules: RouteModule[] = [];

@@ -1,0 +1,74 @@
+import { inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export const e2eSkipped = () => inject('chromium') === '';
+
+export interface AppSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  apiUrl: string;
+  appUrl: string;
+  close(): Promise<void>;
+  screenshot(name: string): Promise<void>;
+}
+
+export async function resetBackend(): Promise<void> {
+  await fetch(`${inject('apiUrl')}/__dev/reset`, { method: 'POST' });
+}
+
+export async function devPost(path: string, body: unknown): Promise<unknown> {
+  const reply = await fetch(`${inject('apiUrl')}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return reply.json();
+}
+
+/** A fresh browser on a phone-sized window; `init` runs in the page before the app starts. */
+export async function openApp(
+  options: { path?: string; init?: string; initArg?: unknown } = {},
+): Promise<AppSession> {
+  const browser = await chromium.launch({
+    executablePath: inject('chromium'),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+  });
+  if (options.init) await context.addInitScript(options.init, options.initArg);
+  const page = await context.newPage();
+  const appUrl = inject('appUrl');
+  await page.goto(`${appUrl}${options.path ?? '/'}`);
+  return {
+    browser,
+    context,
+    page,
+    apiUrl: inject('apiUrl'),
+    appUrl,
+    async close() {
+      await browser.close();
+    },
+    async screenshot(name: string) {
+      mkdirSync('e2e/artifacts', { recursive: true });
+      await page.screenshot({ path: `e2e/artifacts/${name}.png` });
+    },
+  };
+}

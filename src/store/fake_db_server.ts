@@ -1,0 +1,30 @@
+// The store's server side: sessions and tokens per role, account operations, mapping of server records,
+// synchronisation and the REST operations behind local actions. State lives on the class; each concern's
+// logic lives in its own module. Sections below are kept per concern.
+import { ApiClient } from '../core/api_client';
+
+export class FakeDBServer {
+  private static _api: ApiClient | null = null;
+
+  /** The one HTTP client of the process. */
+  static get api(): ApiClient {
+    FakeDBServer._api ??= new ApiClient();
+    return FakeDBServer._api;
+  }
+
+  // ── Session and tokens ─────────────────────────────────────────────────────────────────────────────────
+
+  // ── Account operations ─────────────────────────────────────────────────────────────────────────────────
+
+  // ── Support, blocks, announcements ─────────────────────────────────────────────────────────────────────
+
+  // ── Mapping server users and requests ──────────────────────────────────────────────────────────────────
+
+  // ── Synchronisation ────────────────────────────────────────────────────────────────────────────────────
+
+  // ── Request and chat operations ────────────────────────────────────────────────────────────────────────
+
+  // ── Chat synchronisation ───────────────────────────────────────────────────────────────────────────────
+
+  // ── Push token and heartbeat ───────────────────────────────────────────────────────────────────────────
+}

@@ -1,0 +1,22 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+const underTest = Boolean(process.env.VITEST);
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: underTest ? { conditions: ['browser', 'development'] } : {},
+  server: { host: '127.0.0.1', port: 5173 },
+  preview: { host: '127.0.0.1', port: 5173 },
+  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  test: {
+    globals: true,
+    environment: 'jsdom',
+    setupFiles: ['src/test/setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
+    server: { deps: { inline: [/@stencil\/react-output-target/, /@lit\/react/, /@ionic\//] } },
+    env: { TZ: 'Europe/Moscow' },
+    testTimeout: 20000,
+    pool: 'forks',
+  },
+});
