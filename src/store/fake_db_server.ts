@@ -2,6 +2,7 @@
 // synchronisation and the REST operations behind local actions. State lives on the class; each concern's
 // logic lives in its own module. Sections below are kept per concern.
 import { ApiClient } from '../core/api_client';
+import * as mapping from './mapping';
 
 export class FakeDBServer {
   private static _api: ApiClient | null = null;
@@ -19,6 +20,17 @@ export class FakeDBServer {
   // ── Support, blocks, announcements ─────────────────────────────────────────────────────────────────────
 
   // ── Mapping server users and requests ──────────────────────────────────────────────────────────────────
+  static _applyServerUserToLocal(user: Record<string, unknown>, role: string): void {
+    mapping.applyServerUserToLocal(user, role);
+  }
+
+  static applyServerUser(user: Record<string, unknown>, role: string): void {
+    mapping.applyServerUserToLocal(user, role);
+  }
+
+  static _mapServerRequestToLocal(request: Record<string, unknown>): Record<string, unknown> {
+    return mapping.mapServerRequestToLocal(request);
+  }
 
   // ── Synchronisation ────────────────────────────────────────────────────────────────────────────────────
 

@@ -1,0 +1,473 @@
+// Server users and requests become local records here and nowhere else. The backend spells one field in
+// several ways, so every reader below tries its spellings in a fixed order. Both routines are synchronous,
+// never throw, and save nothing: the caller saves.
+import { FakeDB } from './fake_db';
+import type { RecordMap } from './records';
+
+type Maybe = unknown;
+
+export function isMap(value: Maybe): value is RecordMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A value's text form; absent and null give "". */
+export function asText(value: Maybe): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/** The value of the first key holding something other than absent or null. */
+export function firstPresent(container: Maybe, keys: readonly string[]): unknown {
+  if (!isMap(container)) return null;
+  for (const key of keys) {
+    const value = container[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return null;
+}
+
+/** Trimmed text; "null" and "none" in any case count as empty. */
+export function cleanStr(value: Maybe): string {
+  const text = asText(value).trim();
+  const lower = text.toLowerCase();
+  return lower === 'null' || lower === 'none' ? '' : text;
+}
+
+function nestedStr(container: Maybe, key: string): string {
+  return isMap(container) ? cleanStr(container[key]) : '';
+}
+
+/** First key whose trimmed text is neither empty nor "null". */
+function ns(container: Maybe, keys: readonly string[]): string {
+  if (!isMap(container)) return '';
+  for (const key of keys) {
+    const text = asText(container[key]).trim();
+    if (text !== '' && text.toLowerCase() !== 'null') return text;
+  }
+  return '';
+}
+
+/** The value of the first key the map contains, even a null one. */
+function nraw(container: Maybe, keys: readonly string[]): unknown {
+  if (!isMap(container)) return null;
+  for (const key of keys) if (key in container) return container[key] ?? null;
+  return null;
+}
+
+function decodeJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+// Until the store's date-time module lands: an ISO-8601 text with a zone is an instant, without one local.
+function parseServerDateTime(text: string): Date | null {
+  const match =
+    /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2}):?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i.exec(
+      text,
+    );
+  if (!match) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = match;
+  const ms = Number((frac + '000').slice(0, 3));
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  let date: Date;
+  if (zone) {
+    let offset = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const digits = zone.replace(':', '');
+      offset =
+        (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || '0')) * (digits[0] === '-' ? -1 : 1);
+    }
+    date = new Date(Date.UTC(...parts) - offset * 60_000);
+  } else {
+    date = new Date(...parts);
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+// ── Server user → account and profile ─────────────────────────────────────────────────────────────────
+
+const PHONE_KEYS = [
+  'phone',
+  'phone_number',
+  'phoneNumber',
+  'user_phone',
+  'customer_phone',
+  'customerPhone',
+  'userPhone',
+  'clientPhone',
+  'client_phone',
+] as const;
+
+function nestedPhoneAny(user: RecordMap): string {
+  const containers: unknown[] = [user['profile'], user['userProfile'], user['user_profile'], user['data']];
+  const data = user['data'];
+  if (isMap(data)) containers.push(data['profile'], data['userProfile'], data['user_profile']);
+  containers.push(user['user'], user['customer'], user['client'], user['master']);
+  for (const container of containers) {
+    if (!isMap(container)) continue;
+    const phone = cleanStr(firstPresent(container, PHONE_KEYS));
+    if (phone !== '') return phone;
+  }
+  return '';
+}
+
+function setIfNotEmpty(maps: RecordMap[], key: string, value: string): void {
+  if (value === '') return;
+  for (const map of maps) map[key] = value;
+}
+
+function skillCandidates(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map(asText);
+  if (typeof value === 'string') {
+    const trimmed = value.trim();
+    if (trimmed === '') return [];
+    const decoded = decodeJson(trimmed);
+    if (decoded.ok && Array.isArray(decoded.value)) return decoded.value.map(asText);
+  }
+  return [];
+}
+
+function skillsAccepted(value: unknown, candidates: string[]): boolean {
+  if (Array.isArray(value)) return true;
+  if (typeof value !== 'string') return false;
+  const trimmed = value.trim();
+  if (trimmed === '[]') return true;
+  const lower = trimmed.toLowerCase();
+  if (trimmed === '' || lower === 'null' || lower === 'none') return false;
+  return candidates.length > 0;
+}
+
+function applySkills(user: RecordMap): void {
+  const keys = ['master_skills', 'masterSkills', 'skills'];
+  if (!keys.some((key) => key in user)) return;
+  const value = firstPresent(user, keys);
+  const candidates = skillCandidates(value);
+  if (!skillsAccepted(value, candidates)) return;
+  FakeDB.masterSkills = FakeDB._normalizeMasterSkillsList(candidates);
+}
+
+function applySpecializations(user: RecordMap): void {
+  const keys = ['master_specializations', 'masterSpecializations', 'specializations'];
+  if (!keys.some((key) => key in user)) return;
+  const value = firstPresent(user, keys);
+  let list: string[] = [];
+  if (Array.isArray(value)) list = value.map(asText);
+  else if (typeof value === 'string' && value.trim() !== '') {
+    const decoded = decodeJson(value.trim());
+    if (decoded.ok && Array.isArray(decoded.value)) list = decoded.value.map(asText);
+  }
+  FakeDB.master['specializations'] = [...list];
+  FakeDB.masterProfile['specializations'] = [...list];
+}
+
+/** Splits a name read as last name, first name, patronymic into the parts that are still missing. */
+function fillNameParts(name: string, parts: { first: string; last: string; patronymic: string }): void {
+  if (name === '' || (parts.first !== '' && parts.last !== '' && parts.patronymic !== '')) return;
+  const words = name
+    .split(/\s+/)
+    .map((word) => word.trim())
+    .filter((word) => word !== '');
+  if (parts.last === '' && words.length >= 1) parts.last = words[0] ?? '';
+  if (parts.first === '' && words.length >= 2) parts.first = words[1] ?? '';
+  if (parts.patronymic === '' && words.length >= 3) parts.patronymic = words.slice(2).join(' ');
+}
+
+export function applyServerUserToLocal(user: RecordMap, role: string): void {
+  try {
+    applyUser(user, role);
+  } catch {
+    // a malformed reply leaves what was written so far
+  }
+}
+
+function applyUser(user: RecordMap, role: string): void {
+  const effectiveRole = role === 'customer' ? 'user' : role;
+  const isMaster = effectiveRole === 'master';
+  const profile = user['profile'];
+  const personValue = firstPresent(user, ['user', 'customer', 'client']);
+  const person = isMap(personValue) ? personValue : null;
+  const masterBox = user['master'];
+  const withFallbacks = (key: string): string => {
+    for (const candidate of [cleanStr(user[key]), nestedStr(profile, key), nestedStr(person, key)]) {
+      if (candidate !== '') return candidate;
+    }
+    return nestedStr(masterBox, key);
+  };
+
+  // Steps 1 to 4: identity, phone, name and city.
+  const id = asText(firstPresent(user, ['id', 'userId', 'uid'])).trim();
+  let phone = cleanStr(firstPresent(user, PHONE_KEYS));
+  if (phone === '') phone = nestedPhoneAny(user);
+  const name = withFallbacks('name');
+  const parts = {
+    first: withFallbacks('first_name'),
+    last: withFallbacks('last_name'),
+    patronymic: withFallbacks('patronymic'),
+  };
+  fillNameParts(name, parts);
+  const city = withFallbacks('city');
+
+  if (isMaster) {
+    const maps = [FakeDB.master, FakeDB.masterProfile];
+    setIfNotEmpty(maps, 'id', id);
+    setIfNotEmpty(maps, 'phone', phone);
+    setIfNotEmpty(maps, 'name', name);
+    setIfNotEmpty(maps, 'city', city);
+  } else if (effectiveRole === 'user') {
+    const maps = [FakeDB.user, FakeDB.userProfile];
+    const composed = [parts.last, parts.first, parts.patronymic].join(' ').replace(/\s+/g, ' ').trim();
+    setIfNotEmpty(maps, 'id', id);
+    setIfNotEmpty(maps, 'phone', phone);
+    setIfNotEmpty(maps, 'name', name !== '' ? name : composed);
+    setIfNotEmpty(maps, 'first_name', parts.first);
+    setIfNotEmpty(maps, 'last_name', parts.last);
+    setIfNotEmpty(maps, 'patronymic', parts.patronymic);
+    setIfNotEmpty(maps, 'city', city);
+  }
+
+  const roleMaps = isMaster ? [FakeDB.master, FakeDB.masterProfile] : [FakeDB.user, FakeDB.userProfile];
+  contained(() => {
+    for (const key of ['region', 'about', 'address']) setIfNotEmpty(roleMaps, key, withFallbacks(key));
+  });
+  contained(() => {
+    const banFields: [string, string, string][] = [
+      ['complete_day_count', 'complete_day_count', 'completeDayCount'],
+      ['complete_ban_strikes', 'complete_ban_strikes', 'completeBanStrikes'],
+      ['complete_ban_until', 'complete_ban_until', 'completeBanUntil'],
+      ['complete_blocked', 'complete_blocked', 'completeBlocked'],
+      ['complete_ban_reason', 'complete_ban_reason', 'completeBanReason'],
+    ];
+    for (const [local, snake, camel] of banFields) {
+      const value = firstPresent(user, [snake, camel]);
+      if (value !== null) FakeDB.masterProfile[local] = value;
+    }
+  });
+  contained(() =>
+    setIfNotEmpty(roleMaps, 'avatar_url', cleanStr(firstPresent(user, ['avatar_url', 'avatarUrl']))),
+  );
+  if (isMaster) {
+    contained(() => {
+      const experience: [string, string, string][] = [
+        ['experience_years', 'experience_years', 'experienceYears'],
+        ['experience_months', 'experience_months', 'experienceMonths'],
+        ['experience_since_year', 'experience_since_year', 'experienceSinceYear'],
+      ];
+      for (const [local, snake, camel] of experience) {
+        const value = firstPresent(user, [snake, camel]);
+        if (value !== null) FakeDB.masterProfile[local] = value;
+      }
+    });
+  }
+  // A reply read for the customer never changes the master's skills or specializations.
+  if (!isMaster) return;
+  contained(() => applySkills(user));
+  contained(() => applySpecializations(user));
+}
+
+function contained(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // this step alone is abandoned
+  }
+}
+
+// ── Server request → RequestRecord ────────────────────────────────────────────────────────────────────
+
+const CUSTOMER_PHONE_KEYS = [
+  'user_phone',
+  'customer_phone',
+  'customerPhone',
+  'userPhone',
+  'phone',
+  'clientPhone',
+  'client_phone',
+];
+const NESTED_CUSTOMER_PHONE_KEYS = ['phone', 'user_phone', 'customer_phone', 'mobile', 'tel', 'telephone'];
+
+function phoneText(value: unknown): string {
+  const text = asText(value).trim();
+  return text.toLowerCase() === 'null' ? '' : text;
+}
+
+export function mapServerStatus(status: string): string {
+  switch (status) {
+    case 'waiting_master':
+      return 'new';
+    case 'in_progress':
+      return 'active';
+    case 'completed':
+    case 'cancelled':
+      return status;
+    default:
+      return status.trim() === '' ? 'new' : status;
+  }
+}
+
+export function mapServerStage(stage: string, status: string): string {
+  if (stage === 'active') {
+    if (status === 'waiting_master') return 'new';
+    if (status === 'in_progress') return 'in_progress';
+    return 'active';
+  }
+  if (stage === 'completed') return 'completed';
+  if (stage === 'cancelled') return 'cancelled_by_user';
+  return stage.trim() === '' ? 'active' : stage;
+}
+
+function skillList(value: unknown): string[] {
+  let items: unknown[] | null = null;
+  if (Array.isArray(value)) items = value;
+  else if (typeof value === 'string' && value.trim() !== '') {
+    const decoded = decodeJson(value.trim());
+    if (decoded.ok && Array.isArray(decoded.value)) items = decoded.value;
+  }
+  return (items ?? []).map(asText).filter((item) => item.trim() !== '');
+}
+
+function mapMasterFields(request: RecordMap, out: RecordMap): void {
+  const assignedValue = [request['master'], request['assignedMaster'], request['assigned_master']].find(
+    isMap,
+  );
+  const assigned = assignedValue ?? null;
+
+  let avatar = ns(request, ['master_avatar_url', 'masterAvatarUrl', 'avatar_url', 'avatarUrl']);
+  if (avatar === '')
+    avatar = ns(assigned, ['avatar_url', 'avatarUrl', 'master_avatar_url', 'masterAvatarUrl']);
+  if (avatar !== '') out['masterAvatarUrl'] = out['master_avatar_url'] = avatar;
+
+  const userAvatar = ns(request, ['user_avatar_url', 'userAvatarUrl']);
+  if (userAvatar !== '') out['userAvatarUrl'] = out['user_avatar_url'] = userAvatar;
+
+  let about = ns(request, ['master_about', 'masterAbout']);
+  if (about === '') about = ns(assigned, ['about', 'master_about', 'masterAbout']);
+  if (about !== '') out['masterAbout'] = out['master_about'] = about;
+
+  const skillKeys = ['master_skills', 'masterSkills', 'skills'];
+  let skillsValue = nraw(request, skillKeys);
+  if (skillsValue === null) skillsValue = nraw(assigned, skillKeys);
+  const skills = skillList(skillsValue);
+  if (skills.length > 0) {
+    out['masterSkills'] = skills;
+    out['master_skills'] = [...skills];
+  }
+
+  for (const [snake, camel] of [
+    ['experience_years', 'experienceYears'],
+    ['experience_months', 'experienceMonths'],
+    ['experience_since_year', 'experienceSinceYear'],
+  ] as const) {
+    const masterSnake = `master_${snake}`;
+    const masterCamel = `master${camel[0]?.toUpperCase() ?? ''}${camel.slice(1)}`;
+    let value = nraw(request, [snake, camel, masterSnake, masterCamel]);
+    if (value === null) value = nraw(assigned, [snake, camel]);
+    if (value !== null) {
+      out[snake] = value;
+      out[masterSnake] = value;
+    }
+  }
+}
+
+export function mapServerRequestToLocal(request: RecordMap): RecordMap {
+  const out: RecordMap = {};
+  try {
+    buildRequest(request, out);
+  } catch {
+    // a malformed value leaves the rest of the record out; the record itself is still returned
+  }
+  return out;
+}
+
+function buildRequest(request: RecordMap, out: RecordMap): void {
+  const raw = (keys: string[]): unknown => firstPresent(request, keys);
+  const text = (keys: string[]): string => asText(raw(keys));
+
+  out['id'] = request['id'] ?? null;
+  out['userId'] = raw(['user_id', 'userId']);
+  out['masterId'] = raw(['master_id', 'masterId']);
+  out['service'] = request['service'] ?? null;
+  out['subService'] = raw(['sub_service', 'subService']);
+  for (const key of ['city', 'region', 'phone', 'about']) out[key] = request[key] ?? null;
+  const options = raw(['options_json', 'optionsJson']);
+  out['options_json'] = options;
+  out['optionsJson'] = options;
+
+  const serverStage = asText(request['stage'] ?? 'active');
+  const serverStatus = asText(request['status'] ?? 'new');
+  out['stage'] = serverStage;
+  out['status'] = serverStatus;
+
+  let title = text(['title', 'service_title']);
+  if (title.trim() === '') {
+    const joined = [asText(out['service']), asText(out['subService'])]
+      .filter((part) => part.trim() !== '')
+      .join(' — ');
+    if (joined.trim() !== '') title = joined;
+  }
+  out['title'] = title;
+  out['description'] = text(['description', 'about']);
+  out['userName'] = text(['user_name', 'userName']);
+
+  let userPhone = phoneText(raw(CUSTOMER_PHONE_KEYS));
+  if (userPhone === '') {
+    const person = raw(['user', 'customer', 'client']);
+    if (isMap(person)) userPhone = phoneText(firstPresent(person, NESTED_CUSTOMER_PHONE_KEYS));
+  }
+  out['userPhone'] = userPhone;
+  if (userPhone !== '') {
+    out['customerPhone'] = userPhone;
+    out['customer_phone'] = userPhone;
+  }
+  out['userAddress'] = text(['address', 'user_address', 'userAddress']);
+  out['masterName'] = text(['master_name', 'masterName']);
+  out['masterPhone'] = text(['master_phone', 'masterPhone']);
+
+  try {
+    const masterGroup: RecordMap = {};
+    mapMasterFields(request, masterGroup);
+    Object.assign(out, masterGroup);
+  } catch {
+    // the master group is left out; the rest of the record still stands
+  }
+
+  if ('master_rating_avg' in request) out['masterRatingAtTake'] = request['master_rating_avg'] ?? null;
+  if ('master_rating_count' in request) out['masterRatingCount'] = request['master_rating_count'] ?? null;
+  if ('master_reviews_count' in request) out['masterReviewsCount'] = request['master_reviews_count'] ?? null;
+
+  const blocked = raw(['blocked_master_ids', 'blockedMasterIds']);
+  out['blockedMasterIds'] = Array.isArray(blocked) ? blocked.map(asText) : [];
+
+  const created = text(['created_at', 'createdAt']);
+  if (created.trim() !== '') out['createdAt'] = parseServerDateTime(created.trim()) ?? created;
+
+  if ('review_rating' in request) out['masterRating'] = request['review_rating'] ?? null;
+  if ('review_comment' in request) out['masterReview'] = request['review_comment'] ?? null;
+  if ('review_created_at' in request) out['customerRatedAt'] = request['review_created_at'] ?? null;
+  const rated = out['masterRating'] !== undefined && out['masterRating'] !== null;
+  if (rated) {
+    out['customerRated'] = true;
+    out['isCustomerRated'] = true;
+  }
+
+  out['serviceKey'] = `${asText(out['service'])}::${asText(out['subService'])}`;
+  out['serverStage'] = serverStage;
+  out['serverStatus'] = serverStatus;
+  out['status'] = mapServerStatus(serverStatus);
+  out['stage'] = mapServerStage(serverStage, serverStatus);
+  out['cancelReason'] = raw(['cancel_reason', 'cancelReason']);
+
+  const completed = out['stage'] === 'completed' || out['status'] === 'completed';
+  const hasMaster = asText(out['masterId']).trim() !== '' || asText(out['masterName']).trim() !== '';
+  out['customerCanRateMaster'] = completed && hasMaster && !rated;
+}
