@@ -3,6 +3,7 @@
 // logic lives in its own module. Sections below are kept per concern.
 import { ApiClient } from '../core/api_client';
 import * as mapping from './mapping';
+import * as pushRegistration from './push_registration';
 
 export class FakeDBServer {
   private static _api: ApiClient | null = null;
@@ -39,4 +40,31 @@ export class FakeDBServer {
   // ── Chat synchronisation ───────────────────────────────────────────────────────────────────────────────
 
   // ── Push token and heartbeat ───────────────────────────────────────────────────────────────────────────
+  /** When the last heartbeat was accepted (ms since the epoch), or null. */
+  static _lastHeartbeatAt: number | null = null;
+
+  static trySyncFcmToken(token: string): Promise<void> {
+    return pushRegistration.trySyncFcmToken(token);
+  }
+
+  static _trySyncPendingFcmToken(): Promise<void> {
+    return pushRegistration.trySyncPendingFcmToken();
+  }
+
+  static _registerStoredFcmTokenAfterAuth(): Promise<void> {
+    return pushRegistration.registerStoredFcmTokenAfterAuth();
+  }
+
+  /** Starts the heartbeat without waiting; it limits itself to one request a minute. */
+  static sendHeartbeat(): void {
+    void pushRegistration.sendHeartbeatNow();
+  }
+
+  static _sendHeartbeat(): Promise<void> {
+    return pushRegistration.sendHeartbeatNow();
+  }
+
+  static _detectPlatform(): string {
+    return pushRegistration.detectPlatform();
+  }
 }
