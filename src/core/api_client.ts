@@ -45,6 +45,11 @@ export interface UploadFile {
 
 export type HttpErrorHook = (status: number, body: string) => void;
 
+export interface CallOptions {
+  /** This call's own reply skips `onHttpError`; other requests keep their hook. */
+  skipErrorHook?: boolean;
+}
+
 /** The Android emulator's address of the host machine. */
 export const EMULATOR_HOST = '10.0.2.2';
 export const DEVELOPMENT_DEFAULT_BASE_URL = `http://${EMULATOR_HOST}:8000`;
@@ -63,24 +68,28 @@ export function _normalizeBaseUrl(text: string): string {
 export function _androidFixupBaseUrl(text: string): string {
   const normalized = _normalizeBaseUrl(text);
   if (normalized === '') return normalized;
-  try {
-    const url = new URL(normalized);
-    if (url.hostname === '127.0.0.1' || url.hostname === 'localhost') {
-      url.hostname = EMULATOR_HOST;
-      const rebuilt = url.toString();
-      // URL adds "/" to a bare host; the base had none.
-      return new URL(normalized).pathname === '/' && !normalized.endsWith('/') && rebuilt.endsWith('/')
-        ? rebuilt.slice(0, -1)
-        : rebuilt;
-    }
-  } catch {
-    // fall through to the text rule
-  }
+  const rebuilt = withLoopbackHostMapped(normalized);
+  if (rebuilt !== null) return rebuilt;
   if (normalized.includes('://localhost'))
     return normalized.split('://localhost').join(`://${EMULATOR_HOST}`);
   if (normalized.includes('://127.0.0.1'))
     return normalized.split('://127.0.0.1').join(`://${EMULATOR_HOST}`);
   return normalized;
+}
+
+/** The address with only its host replaced, when the parsed host is exactly localhost or 127.0.0.1. */
+function withLoopbackHostMapped(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.hostname !== '127.0.0.1' && url.hostname !== 'localhost') return null;
+  // Swapped in the text itself: URL.toString() would add a "/" path to a bare host and re-encode the rest.
+  const parts = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#@]*@)?(\[[^\]]*\]|[^/?#:]*)(.*)$/is.exec(text);
+  if (!parts) return null;
+  return `${parts[1]}${parts[2] ?? ''}${EMULATOR_HOST}${parts[4]}`;
 }
 
 /** The base address of every request, computed afresh each time. */
@@ -108,17 +117,30 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
-async function readBodyText(response: Response): Promise<string> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  const contentType = response.headers.get('content-type');
+const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'us-ascii', 'ascii']);
+
+/** The reply body as text: the named charset, else UTF-8 when the bytes are valid UTF-8, else ISO-8859-1. */
+export function decodeBodyText(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
   if (charset) {
-    if (charset === 'iso-8859-1' || charset === 'latin1') return latin1(bytes);
-    return new TextDecoder(charset).decode(bytes);
+    // TextDecoder reads these labels as windows-1252, which differs from ISO-8859-1 in 0x80..0x9F.
+    if (LATIN1_LABELS.has(charset)) return latin1(bytes);
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // an unknown label reads as if none were named
+    }
   }
-  const mime = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
-  if (mime === 'application/json') return new TextDecoder('utf-8').decode(bytes);
-  return latin1(bytes);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return latin1(bytes);
+  }
+}
+
+async function readBodyText(response: Response): Promise<string> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return decodeBodyText(bytes, response.headers.get('content-type'));
 }
 
 function decodeJson(text: string): unknown {
@@ -150,13 +172,26 @@ function describe(value: unknown): string {
 export class ApiClient {
   private token = '';
   onHttpError: HttpErrorHook | null = null;
-  // Overlapping calls may each switch the hook off; a count (not a saved copy of the field) makes sure the
-  // last of them to finish cannot put back a "none" that an earlier one saved.
-  private hookMutes = 0;
+  // Depth of `withoutErrorHook` calls currently issuing their requests. A verb reads it when it is called,
+  // so the mute belongs to the requests issued inside, never to others whose replies arrive meanwhile.
+  private mutedIssuing = 0;
 
   /** Percent-encodes one path segment, so an id can never change the address it is put in. */
   static segment(id: unknown): string {
-    return encodeURIComponent(String(id ?? ''));
+    const text = String(id ?? '');
+    // "." and ".." (even percent-encoded) are resolved away by URL parsing and would climb the path.
+    if (text === '.' || text === '..') throw new TypeError(`"${text}" cannot be a path segment`);
+    return encodeURIComponent(text);
+  }
+
+  /** A query string ("?a=1&b=2") with every value percent-encoded; "" when there is nothing to send. */
+  static query(params: Record<string, string | number | boolean | null | undefined>): string {
+    const pairs: string[] = [];
+    for (const [key, value] of Object.entries(params)) {
+      if (value === null || value === undefined) continue;
+      pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+    }
+    return pairs.length === 0 ? '' : `?${pairs.join('&')}`;
   }
 
   setBearerToken(token: string | null | undefined): void {
@@ -167,31 +202,31 @@ export class ApiClient {
     return this.token;
   }
 
-  get(path: string): Promise<JsonMap> {
-    return this.send('GET', path).then((text) => requireMap(decodeJson(text)));
+  get(path: string, options?: CallOptions): Promise<JsonMap> {
+    return this.send('GET', path, options).then((text) => requireMap(decodeJson(text)));
   }
 
-  getList(path: string): Promise<unknown[]> {
-    return this.send('GET', path).then((text) => {
+  getList(path: string, options?: CallOptions): Promise<unknown[]> {
+    return this.send('GET', path, options).then((text) => {
       const value = decodeJson(text);
       if (!Array.isArray(value)) throw new TypeError(`Expected a JSON array, got ${describe(value)}`);
       return value;
     });
   }
 
-  getAny(path: string): Promise<unknown> {
-    return this.send('GET', path).then((text) => (text.length === 0 ? null : decodeJson(text)));
+  getAny(path: string, options?: CallOptions): Promise<unknown> {
+    return this.send('GET', path, options).then((text) => (text.length === 0 ? null : decodeJson(text)));
   }
 
-  post(path: string, body: JsonMap): Promise<JsonMap> {
-    return this.send('POST', path, jsonBody(body)).then((text) => requireMap(decodeJson(text)));
+  post(path: string, body: JsonMap, options?: CallOptions): Promise<JsonMap> {
+    return this.send('POST', path, options, jsonBody(body)).then((text) => requireMap(decodeJson(text)));
   }
 
-  postAny(path: string, body: JsonMap): Promise<unknown> {
-    return this.send('POST', path, jsonBody(body)).then(decodeJson);
+  postAny(path: string, body: JsonMap, options?: CallOptions): Promise<unknown> {
+    return this.send('POST', path, options, jsonBody(body)).then(decodeJson);
   }
 
-  postForm(path: string, fields: Record<string, string>): Promise<unknown> {
+  postForm(path: string, fields: Record<string, string>, options?: CallOptions): Promise<unknown> {
     const params = new URLSearchParams();
     for (const [key, value] of Object.entries(fields)) {
       if (typeof value !== 'string') {
@@ -199,17 +234,22 @@ export class ApiClient {
       }
       params.append(key, value);
     }
-    return this.send('POST', path, {
+    return this.send('POST', path, options, {
       body: params.toString(),
       contentType: 'application/x-www-form-urlencoded',
     }).then(decodeJson);
   }
 
-  postEmpty(path: string): Promise<unknown> {
-    return this.send('POST', path).then((text) => (text.length === 0 ? {} : decodeJson(text)));
+  postEmpty(path: string, options?: CallOptions): Promise<unknown> {
+    return this.send('POST', path, options).then((text) => (text.length === 0 ? {} : decodeJson(text)));
   }
 
-  postMultipart(path: string, fields: Record<string, string>, file: UploadFile): Promise<JsonMap> {
+  postMultipart(
+    path: string,
+    fields: Record<string, string>,
+    file: UploadFile,
+    options?: CallOptions,
+  ): Promise<JsonMap> {
     const form = new FormData();
     for (const [key, value] of Object.entries(fields)) form.append(key, value);
     const type = file.contentType || 'application/octet-stream';
@@ -218,28 +258,36 @@ export class ApiClient {
         ? new Blob([file.bytes], { type })
         : new Blob([file.bytes as BlobPart], { type });
     form.append('file', blob, file.fileName);
-    return this.send('POST', path, { body: form }).then((text) => requireMap(decodeJson(text)));
+    return this.send('POST', path, options, { body: form }).then((text) => requireMap(decodeJson(text)));
   }
 
-  deleteAny(path: string): Promise<unknown> {
-    return this.send('DELETE', path).then((text) => (text.length === 0 ? null : decodeJson(text)));
+  deleteAny(path: string, options?: CallOptions): Promise<unknown> {
+    return this.send('DELETE', path, options).then((text) => (text.length === 0 ? null : decodeJson(text)));
   }
 
-  deleteAccount(): Promise<JsonMap> {
-    return this.post('/auth/delete_account', { confirm: true });
+  deleteAccount(options?: CallOptions): Promise<JsonMap> {
+    return this.post('/auth/delete_account', { confirm: true }, options);
   }
 
-  /** Runs one call with the error hook switched off; the hook is back however the call ends. */
-  async withoutErrorHook<T>(call: () => Promise<T>): Promise<T> {
-    this.hookMutes += 1;
+  /**
+   * Runs `call` with the error hook switched off for the requests it issues synchronously (as in
+   * `() => api.get(path)`); requests issued after an `await` inside `call` need `{ skipErrorHook: true }`.
+   * The shared `onHttpError` field is never touched.
+   */
+  withoutErrorHook<T>(call: () => Promise<T>): Promise<T> {
+    this.mutedIssuing += 1;
     try {
-      return await call();
+      return call();
+    } catch (error) {
+      return Promise.reject(error);
     } finally {
-      this.hookMutes -= 1;
+      this.mutedIssuing -= 1;
     }
   }
 
   _uri(path: string): URL {
+    // Paths start with "/": anything else would be glued onto the host and could name another one.
+    if (!path.startsWith('/')) throw new TypeError(`A request path must begin with "/": ${path}`);
     return new URL(`${_effectiveBaseUrl()}${path}`);
   }
 
@@ -250,19 +298,31 @@ export class ApiClient {
     return headers;
   }
 
-  private async send(
+  private send(
     method: string,
     path: string,
+    options: CallOptions | undefined,
+    payload?: { body: string | FormData; contentType?: string },
+  ): Promise<string> {
+    // Taken now, while a surrounding withoutErrorHook is still on the stack.
+    const hooked = !(options?.skipErrorHook || this.mutedIssuing > 0);
+    return this.exchange(method, path, hooked, payload);
+  }
+
+  private async exchange(
+    method: string,
+    path: string,
+    hooked: boolean,
     payload?: { body: string | FormData; contentType?: string },
   ): Promise<string> {
     const url = this._uri(path);
     const headers = this._headers(payload?.contentType ? { 'Content-Type': payload.contentType } : undefined);
     const response = await fetch(url, { method, headers, body: payload?.body });
-    await this._check(response);
+    await this._check(response, hooked);
     return readBodyText(response);
   }
 
-  async _check(response: Response): Promise<void> {
+  async _check(response: Response, hooked = true): Promise<void> {
     if (response.status >= 200 && response.status <= 299) return;
     let body = '';
     let bodyRead = false;
@@ -272,7 +332,7 @@ export class ApiClient {
     } catch {
       // an unreadable body still fails the call; only the hook is skipped
     }
-    const hook = this.hookMutes > 0 ? null : this.onHttpError;
+    const hook = hooked ? this.onHttpError : null;
     if (hook && bodyRead) {
       try {
         hook(response.status, body);
