@@ -3,5 +3,13 @@ import type { RouteModule } from '../server';
 import { registerMessageRoutes } from './messages';
 import { registerRequestRoutes } from './requests';
 import { registerLiveRoutes } from './live';
+import { registerAuthRoutes } from './auth';
+import { registerSupportRoutes } from './support';
 
-export const routeModules: RouteModule[] = [registerRequestRoutes, registerMessageRoutes, registerLiveRoutes];
+export const routeModules: RouteModule[] = [
+  registerRequestRoutes,
+  registerMessageRoutes,
+  registerLiveRoutes,
+  registerAuthRoutes,
+  registerSupportRoutes,
+];

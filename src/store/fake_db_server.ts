@@ -4,6 +4,9 @@
 import { ApiClient } from '../core/api_client';
 import * as mapping from './mapping';
 import * as pushRegistration from './push_registration';
+import * as session from './session';
+import * as account from './account';
+import * as support from './support';
 
 export class FakeDBServer {
   private static _api: ApiClient | null = null;
@@ -15,10 +18,178 @@ export class FakeDBServer {
   }
 
   // ── Session and tokens ─────────────────────────────────────────────────────────────────────────────────
+  static _customerToken = '';
+  static _customerServerId = '';
+  static _masterToken = '';
+  static _masterServerId = '';
+  static _legacyToken = '';
+  static _legacyTokenRole = '';
+  static _legacyTokenUserId = '';
+  static _deviceId = '';
+  static _lastTokenProbeAt: Date | null = null;
+  static _lastTokenProbeRole = '';
+  static _lastTokenProbeToken = '';
+  static _lastSessionPassAt: Date | null = null;
+  static _lastSessionPassRole = '';
+  static _lastSessionPassToken = '';
+  /** The reason code of the last sign-out ("logout", "delete_account_user", …); never shown to a user. */
+  static lastSignOutReason = '';
+
+  static get hasServerToken(): boolean {
+    return session.hasServerToken();
+  }
+
+  static hasServerTokenForRole(role: string | null | undefined): boolean {
+    return session.hasServerTokenForRole(role);
+  }
+
+  static setTokenForRole(role: string, token: string): void {
+    session.setTokenForRole(role, token);
+  }
+
+  static getToken(): string {
+    return session.getToken();
+  }
+
+  static forceLogoutLocal(reason: string | null | undefined): Promise<void> {
+    return session.forceLogoutLocal(reason);
+  }
+
+  static forceLogoutAuthOnly(message: string | null | undefined): Promise<void> {
+    return session.forceLogoutAuthOnly(message);
+  }
+
+  static _serverRole(role: unknown): string {
+    return session.serverRole(role);
+  }
+
+  static _tokenForRole(role: string): string {
+    return session.tokenForRole(role);
+  }
+
+  static _tokenIdForRole(role: string): string {
+    return session.tokenIdForRole(role);
+  }
+
+  static _setTokenForRole(role: string, token: string, id: string): void {
+    session.setTokenForRoleAndId(role, token, id);
+  }
+
+  static _applyBearerForRole(role: string): void {
+    session.applyBearerForRole(role);
+  }
+
+  static _saveServerTokenToDisk(): Promise<void> {
+    return session.saveServerTokenToDisk();
+  }
+
+  static _loadServerTokenFromDisk(): Promise<void> {
+    return session.loadServerTokenFromDisk();
+  }
+
+  static _clearServerToken(): Promise<void> {
+    return session.clearServerToken();
+  }
+
+  static _ensureDeviceId(): Promise<string> {
+    return session.ensureDeviceId();
+  }
+
+  static _activeIdForRole(role: string): string {
+    return session.activeIdForRole(role);
+  }
+
+  static _idFromPhoneRole(role: string, phone: unknown): string {
+    return session.idFromPhoneRole(role, phone);
+  }
+
+  static _normalizePhoneDigits(text: unknown): string {
+    return session.normalizePhoneDigits(text);
+  }
+
+  static _isServerStyleUserId(role: string, id: unknown): boolean {
+    return session.isServerStyleUserId(role, id);
+  }
+
+  static _safeId(value: unknown): string {
+    return session.safeId(value);
+  }
+
+  static _ensureLoggedIn(): Promise<void> {
+    return session.ensureLoggedIn();
+  }
+
+  static _ensureLoggedInFromDiskAndServer(): Promise<void> {
+    return session.ensureLoggedIn();
+  }
 
   // ── Account operations ─────────────────────────────────────────────────────────────────────────────────
+  /** Starts a Yandex ID sign-in: the login page address and the state to poll with, or null. */
+  static serverYandexStart(input: account.YandexStartInput): Promise<{ url: string; state: string } | null> {
+    return account.serverYandexStart(input);
+  }
+
+  /** One poll of a Yandex ID sign-in: true signed in, false still pending, null failed. */
+  static serverYandexPollApply(role: string, state: string): Promise<boolean | null> {
+    return account.serverYandexPollApply(role, state);
+  }
+
+  static serverBindPhone(input: account.BindPhoneInput): Promise<boolean> {
+    return account.serverBindPhone(input);
+  }
+
+  static syncCurrentProfileToServer(role: string | null | undefined): Promise<boolean> {
+    return account.syncCurrentProfileToServer(role);
+  }
+
+  static uploadAvatar(bytes: Uint8Array | Blob, fileName: string): Promise<string | null> {
+    return account.uploadAvatar(bytes, fileName);
+  }
+
+  static deleteAccountOnServer(reason: string): Promise<boolean> {
+    return account.deleteAccountOnServer(reason);
+  }
 
   // ── Support, blocks, announcements ─────────────────────────────────────────────────────────────────────
+  static tryListSupportTickets(): Promise<Record<string, unknown>[]> {
+    return support.tryListSupportTickets();
+  }
+
+  static tryGetSupportTicket(ticketId: string): Promise<Record<string, unknown> | null> {
+    return support.tryGetSupportTicket(ticketId);
+  }
+
+  static tryCreateSupportTicket(category: string, text: string): Promise<Record<string, unknown> | null> {
+    return support.tryCreateSupportTicket(category, text);
+  }
+
+  static trySendSupportMessage(ticketId: string, text: string): Promise<Record<string, unknown> | null> {
+    return support.trySendSupportMessage(ticketId, text);
+  }
+
+  static tryUploadSupportImageBytes(
+    ticketId: string,
+    bytes: Uint8Array,
+    fileName: string,
+  ): Promise<Record<string, unknown> | null> {
+    return support.tryUploadSupportImageBytes(ticketId, bytes, fileName);
+  }
+
+  static getBlockedList(): Promise<Record<string, unknown>[]> {
+    return support.getBlockedList();
+  }
+
+  static blockUser(userId: string, name: string): Promise<boolean> {
+    return support.blockUser(userId, name);
+  }
+
+  static unblockUser(userId: string): Promise<boolean> {
+    return support.unblockUser(userId);
+  }
+
+  static fetchBroadcast(): Promise<Record<string, unknown>> {
+    return support.fetchBroadcast();
+  }
 
   // ── Mapping server users and requests ──────────────────────────────────────────────────────────────────
   static _applyServerUserToLocal(user: Record<string, unknown>, role: string): void {

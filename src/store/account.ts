@@ -1,0 +1,562 @@
+// Operations on the signed-in account as a whole: the Yandex ID sign-in, the phone binding, the profile push,
+// the avatar upload and the account deletion.
+import { renderError, type JsonMap } from '../core/api_client';
+import { FakeDB } from './fake_db';
+import { FakeDBServer } from './fake_db_server';
+import type { RecordMap } from './records';
+import {
+  applyBearerForRole,
+  ensureDeviceId,
+  ensureLoggedIn,
+  getMeNoRedirect,
+  hasServerTokenForRole,
+  healthCheck,
+  normalizePhoneDigits,
+  saveServerTokenToDisk,
+  serverRole,
+  setTokenForRoleAndId,
+  textOf,
+} from './session';
+
+export const TEXT_SERVER_UNAVAILABLE = 'Сервер недоступен';
+export const TEXT_NO_YANDEX_URL = 'Сервер не вернул ссылку авторизации Яндекс ID';
+export const TEXT_YANDEX_START_FAILED = 'Не удалось начать вход через Яндекс. ';
+export const TEXT_YANDEX_LOGIN_FAILED = 'Не удалось войти через Яндекс';
+export const TEXT_YANDEX_FINISH_FAILED = 'Не удалось завершить вход через Яндекс. ';
+export const TEXT_DELETE_FAILED = 'Не удалось удалить аккаунт';
+
+/** The refusal markers of the phone binding, tested in this order, and the texts they give. */
+const BIND_MARKERS: [string, string][] = [
+  ['invalid_phone', 'Введите номер в формате +79XXXXXXXXX'],
+  ['phone_required', 'Введите номер телефона'],
+  ['phone_taken', 'Номер уже используется'],
+  ['phone_immutable', 'Телефон уже привязан и не меняется'],
+  ['Некорректный город', 'Некорректный город'],
+];
+
+export interface YandexStartInput {
+  role: string;
+  city?: string;
+  firstName?: string;
+  lastName?: string;
+  fullName?: string;
+  patronymic?: string;
+  phone?: string;
+}
+
+export interface BindPhoneInput {
+  role: string;
+  phone?: string;
+  city?: string;
+  region?: string;
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function firstPresent(map: JsonMap, keys: string[]): unknown {
+  for (const key of keys) {
+    const value = map[key];
+    if (value !== null && value !== undefined) return value;
+  }
+  return undefined;
+}
+
+function mapsOf(role: string): { account: RecordMap; profile: RecordMap } {
+  return serverRole(role) === 'master'
+    ? { account: FakeDB.master, profile: FakeDB.masterProfile }
+    : { account: FakeDB.user, profile: FakeDB.userProfile };
+}
+
+/** The health check of these operations: it sets `FakeDB.serverOnline` either way. */
+async function checkHealth(): Promise<boolean> {
+  FakeDB.serverOnline = await healthCheck();
+  return FakeDB.serverOnline;
+}
+
+function startStoreSave(): void {
+  try {
+    void FakeDB.saveToDisk().catch(() => undefined);
+  } catch {
+    // a save that cannot start is dropped
+  }
+}
+
+function applyUser(user: unknown, role: string): void {
+  if (!isMap(user)) return;
+  try {
+    FakeDBServer._applyServerUserToLocal({ ...user }, role);
+  } catch {
+    // a mapping failure never fails the operation
+  }
+}
+
+/** Puts back the bearer token of the role the app is in, after a call made with another role's token. */
+function restoreCurrentBearer(): void {
+  try {
+    applyBearerForRole(serverRole(FakeDB.role));
+  } catch {
+    // nothing to restore
+  }
+}
+
+// ── Yandex ID ──────────────────────────────────────────────────────────────────────────────────────────────
+
+export async function serverYandexStart(
+  input: YandexStartInput,
+): Promise<{ url: string; state: string } | null> {
+  FakeDB.lastError = '';
+  if (!(await checkHealth())) {
+    FakeDB.lastError = TEXT_SERVER_UNAVAILABLE;
+    return null;
+  }
+  try {
+    const r = serverRole(input.role);
+    const body: JsonMap = { role: r, device_id: await ensureDeviceId() };
+    const optional: [string, string | undefined][] = [
+      ['phone', input.phone],
+      ['name', input.fullName],
+      ['first_name', input.firstName],
+      ['last_name', input.lastName],
+      ['patronymic', input.patronymic],
+      ['city', input.city],
+    ];
+    for (const [key, value] of optional) {
+      const text = (value ?? '').trim();
+      if (text !== '') body[key] = text;
+    }
+    const api = FakeDBServer.api;
+    const reply = await api.withoutErrorHook(() => api.post('/auth/yandex/start', body));
+    const url = textOf('auth_url' in reply && reply['auth_url'] !== null ? reply['auth_url'] : reply['url']);
+    const state = textOf(reply['state']);
+    if (url !== '' && state !== '') return { url, state };
+    FakeDB.lastError = TEXT_NO_YANDEX_URL;
+    return null;
+  } catch (error) {
+    FakeDB.lastError = `${TEXT_YANDEX_START_FAILED}${renderError(error)}`;
+    return null;
+  }
+}
+
+function skillsFromMe(me: JsonMap): unknown {
+  const keys = ['skills', 'master_skills', 'masterSkills'];
+  const top = firstPresent(me, keys);
+  if (top !== undefined) return top;
+  const master = me['master'];
+  if (isMap(master)) return firstPresent(master, ['skills', 'masterSkills', 'master_skills']);
+  const profile = me['profile'];
+  if (isMap(profile)) return firstPresent(profile, ['skills', 'masterSkills', 'master_skills']);
+  return undefined;
+}
+
+/** One poll of the Yandex ID sign-in: true signed in, false still pending, null failed. */
+export async function serverYandexPollApply(role: string, state: string): Promise<boolean | null> {
+  FakeDB.lastError = '';
+  if (!(await checkHealth())) {
+    FakeDB.lastError = TEXT_SERVER_UNAVAILABLE;
+    return null;
+  }
+  const api = FakeDBServer.api;
+  let r: string;
+  let token: string;
+  let id: string;
+  let reply: JsonMap;
+  try {
+    r = serverRole(role);
+    const deviceId = await ensureDeviceId();
+    // The role and device id are ours, but an unusual role text must not change the address either.
+    const query =
+      `role=${encodeURIComponent(r)}&device_id=${encodeURIComponent(deviceId)}` +
+      `&state=${encodeURIComponent(state ?? '')}`;
+    reply = await api.withoutErrorHook(() => api.get(`/auth/yandex/poll?${query}`));
+    const status = textOf(reply['status']).toLowerCase();
+    if (reply['pending'] === true || status === 'pending' || status === 'wait') return false;
+    token = textOf(firstPresent(reply, ['token', 'access_token']));
+    id = textOf(firstPresent(reply, ['id', 'user_id']));
+  } catch (error) {
+    FakeDB.lastError = `${TEXT_YANDEX_FINISH_FAILED}${renderError(error)}`;
+    return null;
+  }
+  if (token === '' || id === '') {
+    const message = textOf(firstPresent(reply, ['message', 'error']));
+    FakeDB.lastError = message !== '' ? message : TEXT_YANDEX_LOGIN_FAILED;
+    return null;
+  }
+
+  try {
+    const { account, profile } = mapsOf(r);
+    account['id'] = id;
+    profile['id'] = id;
+    FakeDB.role = r === 'master' ? 'master' : 'user';
+  } catch {
+    // the session below still counts
+  }
+  try {
+    setTokenForRoleAndId(r, token, id);
+    applyBearerForRole(r);
+    await saveServerTokenToDisk();
+  } catch (error) {
+    FakeDB.lastError = `${TEXT_YANDEX_FINISH_FAILED}${renderError(error)}`;
+    return null;
+  }
+  try {
+    await FakeDBServer._registerStoredFcmTokenAfterAuth();
+  } catch {
+    // the push token is registered again later
+  }
+  applyUser(reply['user'], r);
+  try {
+    const me = await getMeNoRedirect();
+    applyUser(me, r);
+    if (r === 'master') {
+      const skills = skillsFromMe(me);
+      if (Array.isArray(skills)) {
+        const texts = skills.map((skill) => String(skill)).filter((skill) => skill.trim() !== '');
+        FakeDB.masterSkills = FakeDB._normalizeMasterSkillsList(texts);
+      }
+    }
+  } catch {
+    // the poll reply already carried the session
+  }
+  startStoreSave();
+  return true;
+}
+
+// ── Phone, region and city ─────────────────────────────────────────────────────────────────────────────────
+
+function bindFailureText(rendered: string): string {
+  for (const [marker, text] of BIND_MARKERS) if (rendered.includes(marker)) return text;
+  return `Не удалось сохранить. ${rendered}`;
+}
+
+function isBlankOrNull(value: unknown): boolean {
+  const text = textOf(value);
+  return text === '' || text.toLowerCase() === 'null';
+}
+
+function bindEndpoint(role: string, account: RecordMap, profile: RecordMap, body: JsonMap): string {
+  try {
+    const localId = textOf(profile['id']) || textOf(account['id']);
+    const storedPhone = textOf(profile['phone']) || textOf(account['phone']);
+    const useBinding =
+      localId.includes('_yandex_') && role === 'master' && storedPhone === '' && 'phone' in body;
+    return useBinding ? '/auth/bind_phone' : '/auth/profile';
+  } catch {
+    return '/auth/profile';
+  }
+}
+
+export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
+  FakeDB.lastError = '';
+  if (!FakeDB.serverOnline && !(await checkHealth())) {
+    FakeDB.lastError = TEXT_SERVER_UNAVAILABLE;
+    return false;
+  }
+  const r = serverRole(input.role);
+  if (r !== 'master' && r !== 'customer') return false;
+  const api = FakeDBServer.api;
+  try {
+    await ensureLoggedIn();
+    applyBearerForRole(r);
+
+    const body: JsonMap = {};
+    const typed = (input.phone ?? '').trim();
+    if (typed !== '') {
+      const digits = normalizePhoneDigits(typed);
+      body['phone'] = digits !== '' ? `+${digits}` : typed;
+    }
+    const city = (input.city ?? '').trim();
+    if (city !== '') body['city'] = city;
+    const region = (input.region ?? '').trim();
+    if (region !== '') body['region'] = region;
+
+    const { account, profile } = mapsOf(r);
+    let previousPhone = '';
+    try {
+      previousPhone = textOf(profile['phone']) || textOf(account['phone']);
+    } catch {
+      previousPhone = '';
+    }
+
+    const endpoint = bindEndpoint(r, account, profile, body);
+    let reply: JsonMap;
+    try {
+      reply = await api.post(endpoint, body);
+    } catch (error) {
+      const notServed = /404|not found/.test(renderError(error).toLowerCase());
+      if (endpoint !== '/auth/bind_phone' || !notServed) throw error;
+      reply = await api.post('/auth/profile', body);
+    }
+
+    const user = firstPresent(reply, ['user', 'data', 'profile']);
+    if (isMap(user)) {
+      try {
+        FakeDBServer._applyServerUserToLocal({ ...user }, r);
+      } catch {
+        FakeDBServer._applyServerUserToLocal({ ...reply }, r);
+      }
+    } else {
+      FakeDBServer._applyServerUserToLocal({ ...reply }, r);
+    }
+
+    try {
+      applyUser(await getMeNoRedirect(), r);
+    } catch {
+      // the binding's own reply was applied
+    }
+
+    // What the server has not filled yet keeps the values just sent.
+    for (const key of ['phone', 'city', 'region']) {
+      try {
+        if (key in body && isBlankOrNull(profile[key])) {
+          profile[key] = body[key];
+          account[key] = body[key];
+        }
+      } catch {
+        // a field that cannot be filled stays
+      }
+    }
+    try {
+      if (previousPhone !== '' && isBlankOrNull(profile['phone'])) {
+        profile['phone'] = previousPhone;
+        account['phone'] = previousPhone;
+      }
+    } catch {
+      // the phone stays as the server gave it
+    }
+
+    try {
+      await FakeDB.saveToDisk();
+    } catch {
+      // the next save writes the same state
+    }
+    return true;
+  } catch (error) {
+    FakeDB.lastError = bindFailureText(renderError(error));
+    return false;
+  } finally {
+    restoreCurrentBearer();
+  }
+}
+
+// ── Profile push ───────────────────────────────────────────────────────────────────────────────────────────
+
+function specializationsSnapshot(): string[] {
+  try {
+    const raw = FakeDB.master['specializations'] ?? FakeDB.masterProfile['specializations'];
+    if (Array.isArray(raw)) return raw.map((item) => String(item));
+    if (typeof raw === 'string') {
+      const text = raw.trim();
+      if (text === '') return [];
+      const decoded: unknown = JSON.parse(text);
+      return Array.isArray(decoded) ? decoded.map((item) => String(item)) : [];
+    }
+    return [];
+  } catch {
+    return [];
+  }
+}
+
+function integerOf(value: unknown): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  const text = textOf(value);
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+function pickText(profile: RecordMap, account: RecordMap, key: string): string {
+  return textOf(profile[key]) || textOf(account[key]);
+}
+
+const PROFILE_TEXT_KEYS = ['name', 'phone', 'city', 'region', 'about', 'address'] as const;
+const EXPERIENCE_KEYS = ['experience_years', 'experience_months', 'experience_since_year'] as const;
+
+function roleOfPush(role: string): string {
+  return role.trim() !== '' ? serverRole(role) : serverRole(FakeDB.role);
+}
+
+function customerNameParts(profile: RecordMap, account: RecordMap, name: string): JsonMap {
+  let lastName = pickText(profile, account, 'last_name');
+  let firstName = pickText(profile, account, 'first_name');
+  let patronymic = pickText(profile, account, 'patronymic');
+  if (name !== '' && (lastName === '' || firstName === '' || patronymic === '')) {
+    const words = name
+      .split(/\s+/)
+      .map((word) => word.trim())
+      .filter((word) => word !== '');
+    if (lastName === '' && words.length >= 1) lastName = words[0] ?? '';
+    if (firstName === '' && words.length >= 2) firstName = words[1] ?? '';
+    if (patronymic === '' && words.length >= 3) patronymic = words.slice(2).join(' ');
+  }
+  const parts: JsonMap = {};
+  if (firstName !== '') parts['first_name'] = firstName;
+  if (lastName !== '') parts['last_name'] = lastName;
+  if (patronymic !== '') parts['patronymic'] = patronymic;
+  return parts;
+}
+
+export async function syncCurrentProfileToServer(role: string | null | undefined): Promise<boolean> {
+  if (!FakeDB.serverOnline && !(await checkHealth())) return false;
+  const api = FakeDBServer.api;
+  try {
+    const skills = [...FakeDB.masterSkills];
+    const specializations = specializationsSnapshot();
+    let r = roleOfPush(role ?? '');
+    const { account, profile } = mapsOf(r);
+
+    const snapshot: Record<string, string> = {};
+    const experience: Record<string, number> = {};
+    for (const key of EXPERIENCE_KEYS) experience[key] = 0;
+    try {
+      for (const key of PROFILE_TEXT_KEYS) snapshot[key] = pickText(profile, account, key);
+      if (r === 'master') {
+        for (const key of EXPERIENCE_KEYS) experience[key] = integerOf(profile[key] ?? account[key] ?? 0);
+      }
+    } catch {
+      // the values not read stay empty
+    }
+
+    await ensureLoggedIn();
+
+    // The session check may have re-read the user from the server; the local edits win.
+    try {
+      for (const key of ['name', 'city', 'region', 'about', 'address', 'phone']) {
+        const value = snapshot[key] ?? '';
+        if (value !== '') {
+          profile[key] = value;
+          account[key] = value;
+        }
+      }
+      if (r === 'master') {
+        for (const key of EXPERIENCE_KEYS) {
+          profile[key] = experience[key] ?? 0;
+          account[key] = experience[key] ?? 0;
+        }
+      }
+    } catch {
+      // the server copy stays
+    }
+
+    r = roleOfPush(role ?? '');
+    if (r !== 'master' && r !== 'customer') return false;
+    applyBearerForRole(r);
+    const maps = mapsOf(r);
+
+    if (r === 'master') {
+      try {
+        FakeDB.masterSkills = [...skills];
+      } catch {
+        // skills stay
+      }
+      try {
+        FakeDB.master['specializations'] = [...specializations];
+      } catch {
+        // specialisations stay
+      }
+      try {
+        FakeDB.masterProfile['specializations'] = [...specializations];
+      } catch {
+        // specialisations stay
+      }
+    }
+
+    const text = (key: string) => pickText(maps.profile, maps.account, key);
+    const body: JsonMap = { name: text('name') };
+    if (r === 'master') {
+      if (text('phone') !== '') body['phone'] = text('phone');
+      for (const key of ['city', 'region', 'about', 'address']) body[key] = text(key);
+      try {
+        body['master_skills'] = FakeDB.masterSkills.map((skill) => String(skill));
+      } catch {
+        body['master_skills'] = [];
+      }
+      body['master_specializations'] = [...specializations];
+      for (const key of EXPERIENCE_KEYS) {
+        if (key in maps.profile) body[key] = integerOf(maps.profile[key]);
+      }
+    } else {
+      Object.assign(body, customerNameParts(maps.profile, maps.account, text('name')));
+      if (text('phone') !== '') body['phone'] = text('phone');
+      for (const key of ['city', 'region', 'about', 'address']) body[key] = text(key);
+    }
+
+    const reply = await api.post('/auth/profile', body);
+    const mapRole = r === 'master' ? 'master' : 'customer';
+    applyUser(reply, mapRole);
+    try {
+      applyUser(await getMeNoRedirect(), mapRole);
+    } catch {
+      // the push's own reply was applied
+    }
+    await FakeDB.saveToDisk();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    restoreCurrentBearer();
+  }
+}
+
+// ── Avatar ─────────────────────────────────────────────────────────────────────────────────────────────────
+
+export async function uploadAvatar(bytes: Uint8Array | Blob, fileName: string): Promise<string | null> {
+  if (!FakeDB.serverOnline) return null;
+  try {
+    await ensureLoggedIn();
+    const reply = await FakeDBServer.api.postMultipart(
+      '/auth/upload-avatar',
+      {},
+      { bytes, fileName, contentType: 'image/jpeg' },
+    );
+    const value = reply['avatar_url'];
+    if (value === null || value === undefined) return null;
+    const address = String(value);
+    if (FakeDB.role === 'master') {
+      FakeDB.masterProfile['avatar_url'] = address;
+      FakeDB.master['avatar_url'] = address;
+    } else {
+      FakeDB.userProfile['avatar_url'] = address;
+      FakeDB.user['avatar_url'] = address;
+    }
+    startStoreSave();
+    return address;
+  } catch {
+    return null;
+  }
+}
+
+// ── Account deletion ───────────────────────────────────────────────────────────────────────────────────────
+
+export async function deleteAccountOnServer(reason: string): Promise<boolean> {
+  FakeDB.lastError = '';
+  try {
+    await FakeDBServer.initServerIfPossible();
+  } catch {
+    // the health check below decides
+  }
+  if (!FakeDB.serverOnline && !(await checkHealth())) {
+    FakeDB.lastError = TEXT_SERVER_UNAVAILABLE;
+    return false;
+  }
+  // Only the account of the role in use may be deleted, so the call carries that role's token or none.
+  if (!hasServerTokenForRole(FakeDB.role)) {
+    FakeDB.lastError = TEXT_DELETE_FAILED;
+    return false;
+  }
+  try {
+    applyBearerForRole(serverRole(FakeDB.role));
+    const reply = await FakeDBServer.api.post('/auth/delete_account', { confirm: true, reason });
+    const status = textOf(reply['status']);
+    const done = reply['ok'] === true || status === 'deleted' || status === 'scheduled';
+    if (!done) FakeDB.lastError = TEXT_DELETE_FAILED;
+    if (status === 'scheduled') {
+      FakeDB.master['deletion_scheduled'] = true;
+      const date = reply['deletion_date'];
+      FakeDB.master['deletion_date'] = date === null || date === undefined ? '' : date;
+    }
+    return done;
+  } catch (error) {
+    FakeDB.lastError = `${TEXT_DELETE_FAILED}. ${renderError(error)}`;
+    return false;
+  }
+}
