@@ -2,54 +2,32 @@
 // several ways, so every reader below tries its spellings in a fixed order. Both routines are synchronous,
 // never throw, and save nothing: the caller saves.
 import { FakeDB } from './fake_db';
-import type { RecordMap } from './records';
+import { DateTime } from './date_time';
+import { firstOf, isRecordMap, rawTextOf, type RecordMap } from './records';
 
 type Maybe = unknown;
 
-export function isMap(value: Maybe): value is RecordMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A value's text form; absent and null give "". */
-export function asText(value: Maybe): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
-
-/** The value of the first key holding something other than absent or null. */
-export function firstPresent(container: Maybe, keys: readonly string[]): unknown {
-  if (!isMap(container)) return null;
-  for (const key of keys) {
-    const value = container[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return null;
+/** The value of the first key holding something other than absent or null; null for a non-map. */
+function firstPresent(container: Maybe, keys: readonly string[]): unknown {
+  return isRecordMap(container) ? (firstOf(container, keys) ?? null) : null;
 }
 
 /** Trimmed text; "null" and "none" in any case count as empty. */
 export function cleanStr(value: Maybe): string {
-  const text = asText(value).trim();
+  const text = rawTextOf(value).trim();
   const lower = text.toLowerCase();
   return lower === 'null' || lower === 'none' ? '' : text;
 }
 
 function nestedStr(container: Maybe, key: string): string {
-  return isMap(container) ? cleanStr(container[key]) : '';
+  return isRecordMap(container) ? cleanStr(container[key]) : '';
 }
 
 /** First key whose trimmed text is neither empty nor "null". */
 function ns(container: Maybe, keys: readonly string[]): string {
-  if (!isMap(container)) return '';
+  if (!isRecordMap(container)) return '';
   for (const key of keys) {
-    const text = asText(container[key]).trim();
+    const text = rawTextOf(container[key]).trim();
     if (text !== '' && text.toLowerCase() !== 'null') return text;
   }
   return '';
@@ -57,7 +35,7 @@ function ns(container: Maybe, keys: readonly string[]): string {
 
 /** The value of the first key the map contains, even a null one. */
 function nraw(container: Maybe, keys: readonly string[]): unknown {
-  if (!isMap(container)) return null;
+  if (!isRecordMap(container)) return null;
   for (const key of keys) if (key in container) return container[key] ?? null;
   return null;
 }
@@ -68,31 +46,6 @@ function decodeJson(text: string): { ok: true; value: unknown } | { ok: false } 
   } catch {
     return { ok: false };
   }
-}
-
-// Until the store's date-time module lands: an ISO-8601 text with a zone is an instant, without one local.
-function parseServerDateTime(text: string): Date | null {
-  const match =
-    /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2}):?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i.exec(
-      text,
-    );
-  if (!match) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = match;
-  const ms = Number((frac + '000').slice(0, 3));
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
-  let date: Date;
-  if (zone) {
-    let offset = 0;
-    if (zone.toUpperCase() !== 'Z') {
-      const digits = zone.replace(':', '');
-      offset =
-        (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || '0')) * (digits[0] === '-' ? -1 : 1);
-    }
-    date = new Date(Date.UTC(...parts) - offset * 60_000);
-  } else {
-    date = new Date(...parts);
-  }
-  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 // ── Server user → account and profile ─────────────────────────────────────────────────────────────────
@@ -112,10 +65,10 @@ const PHONE_KEYS = [
 function nestedPhoneAny(user: RecordMap): string {
   const containers: unknown[] = [user['profile'], user['userProfile'], user['user_profile'], user['data']];
   const data = user['data'];
-  if (isMap(data)) containers.push(data['profile'], data['userProfile'], data['user_profile']);
+  if (isRecordMap(data)) containers.push(data['profile'], data['userProfile'], data['user_profile']);
   containers.push(user['user'], user['customer'], user['client'], user['master']);
   for (const container of containers) {
-    if (!isMap(container)) continue;
+    if (!isRecordMap(container)) continue;
     const phone = cleanStr(firstPresent(container, PHONE_KEYS));
     if (phone !== '') return phone;
   }
@@ -128,12 +81,12 @@ function setIfNotEmpty(maps: RecordMap[], key: string, value: string): void {
 }
 
 function skillCandidates(value: unknown): string[] {
-  if (Array.isArray(value)) return value.map(asText);
+  if (Array.isArray(value)) return value.map(rawTextOf);
   if (typeof value === 'string') {
     const trimmed = value.trim();
     if (trimmed === '') return [];
     const decoded = decodeJson(trimmed);
-    if (decoded.ok && Array.isArray(decoded.value)) return decoded.value.map(asText);
+    if (decoded.ok && Array.isArray(decoded.value)) return decoded.value.map(rawTextOf);
   }
   return [];
 }
@@ -162,10 +115,10 @@ function applySpecializations(user: RecordMap): void {
   if (!keys.some((key) => key in user)) return;
   const value = firstPresent(user, keys);
   let list: string[] = [];
-  if (Array.isArray(value)) list = value.map(asText);
+  if (Array.isArray(value)) list = value.map(rawTextOf);
   else if (typeof value === 'string' && value.trim() !== '') {
     const decoded = decodeJson(value.trim());
-    if (decoded.ok && Array.isArray(decoded.value)) list = decoded.value.map(asText);
+    if (decoded.ok && Array.isArray(decoded.value)) list = decoded.value.map(rawTextOf);
   }
   FakeDB.master['specializations'] = [...list];
   FakeDB.masterProfile['specializations'] = [...list];
@@ -196,7 +149,7 @@ function applyUser(user: RecordMap, role: string): void {
   const isMaster = effectiveRole === 'master';
   const profile = user['profile'];
   const personValue = firstPresent(user, ['user', 'customer', 'client']);
-  const person = isMap(personValue) ? personValue : null;
+  const person = isRecordMap(personValue) ? personValue : null;
   const masterBox = user['master'];
   const withFallbacks = (key: string): string => {
     for (const candidate of [cleanStr(user[key]), nestedStr(profile, key), nestedStr(person, key)]) {
@@ -206,7 +159,7 @@ function applyUser(user: RecordMap, role: string): void {
   };
 
   // Steps 1 to 4: identity, phone, name and city.
-  const id = asText(firstPresent(user, ['id', 'userId', 'uid'])).trim();
+  const id = rawTextOf(firstPresent(user, ['id', 'userId', 'uid'])).trim();
   let phone = cleanStr(firstPresent(user, PHONE_KEYS));
   if (phone === '') phone = nestedPhoneAny(user);
   const name = withFallbacks('name');
@@ -297,7 +250,7 @@ const CUSTOMER_PHONE_KEYS = [
 const NESTED_CUSTOMER_PHONE_KEYS = ['phone', 'user_phone', 'customer_phone', 'mobile', 'tel', 'telephone'];
 
 function phoneText(value: unknown): string {
-  const text = asText(value).trim();
+  const text = rawTextOf(value).trim();
   return text.toLowerCase() === 'null' ? '' : text;
 }
 
@@ -333,12 +286,12 @@ function skillList(value: unknown): string[] {
     const decoded = decodeJson(value.trim());
     if (decoded.ok && Array.isArray(decoded.value)) items = decoded.value;
   }
-  return (items ?? []).map(asText).filter((item) => item.trim() !== '');
+  return (items ?? []).map(rawTextOf).filter((item) => item.trim() !== '');
 }
 
 function mapMasterFields(request: RecordMap, out: RecordMap): void {
   const assignedValue = [request['master'], request['assignedMaster'], request['assigned_master']].find(
-    isMap,
+    isRecordMap,
   );
   const assigned = assignedValue ?? null;
 
@@ -391,7 +344,7 @@ export function mapServerRequestToLocal(request: RecordMap): RecordMap {
 
 function buildRequest(request: RecordMap, out: RecordMap): void {
   const raw = (keys: string[]): unknown => firstPresent(request, keys);
-  const text = (keys: string[]): string => asText(raw(keys));
+  const text = (keys: string[]): string => rawTextOf(raw(keys));
 
   out['id'] = request['id'] ?? null;
   out['userId'] = raw(['user_id', 'userId']);
@@ -403,14 +356,14 @@ function buildRequest(request: RecordMap, out: RecordMap): void {
   out['options_json'] = options;
   out['optionsJson'] = options;
 
-  const serverStage = asText(request['stage'] ?? 'active');
-  const serverStatus = asText(request['status'] ?? 'new');
+  const serverStage = rawTextOf(request['stage'] ?? 'active');
+  const serverStatus = rawTextOf(request['status'] ?? 'new');
   out['stage'] = serverStage;
   out['status'] = serverStatus;
 
   let title = text(['title', 'service_title']);
   if (title.trim() === '') {
-    const joined = [asText(out['service']), asText(out['subService'])]
+    const joined = [rawTextOf(out['service']), rawTextOf(out['subService'])]
       .filter((part) => part.trim() !== '')
       .join(' — ');
     if (joined.trim() !== '') title = joined;
@@ -422,7 +375,7 @@ function buildRequest(request: RecordMap, out: RecordMap): void {
   let userPhone = phoneText(raw(CUSTOMER_PHONE_KEYS));
   if (userPhone === '') {
     const person = raw(['user', 'customer', 'client']);
-    if (isMap(person)) userPhone = phoneText(firstPresent(person, NESTED_CUSTOMER_PHONE_KEYS));
+    if (isRecordMap(person)) userPhone = phoneText(firstPresent(person, NESTED_CUSTOMER_PHONE_KEYS));
   }
   out['userPhone'] = userPhone;
   if (userPhone !== '') {
@@ -446,10 +399,10 @@ function buildRequest(request: RecordMap, out: RecordMap): void {
   if ('master_reviews_count' in request) out['masterReviewsCount'] = request['master_reviews_count'] ?? null;
 
   const blocked = raw(['blocked_master_ids', 'blockedMasterIds']);
-  out['blockedMasterIds'] = Array.isArray(blocked) ? blocked.map(asText) : [];
+  out['blockedMasterIds'] = Array.isArray(blocked) ? blocked.map(rawTextOf) : [];
 
   const created = text(['created_at', 'createdAt']);
-  if (created.trim() !== '') out['createdAt'] = parseServerDateTime(created.trim()) ?? created;
+  if (created.trim() !== '') out['createdAt'] = DateTime.parse(created.trim())?.toLocal() ?? created;
 
   if ('review_rating' in request) out['masterRating'] = request['review_rating'] ?? null;
   if ('review_comment' in request) out['masterReview'] = request['review_comment'] ?? null;
@@ -460,7 +413,7 @@ function buildRequest(request: RecordMap, out: RecordMap): void {
     out['isCustomerRated'] = true;
   }
 
-  out['serviceKey'] = `${asText(out['service'])}::${asText(out['subService'])}`;
+  out['serviceKey'] = `${rawTextOf(out['service'])}::${rawTextOf(out['subService'])}`;
   out['serverStage'] = serverStage;
   out['serverStatus'] = serverStatus;
   out['status'] = mapServerStatus(serverStatus);
@@ -468,6 +421,6 @@ function buildRequest(request: RecordMap, out: RecordMap): void {
   out['cancelReason'] = raw(['cancel_reason', 'cancelReason']);
 
   const completed = out['stage'] === 'completed' || out['status'] === 'completed';
-  const hasMaster = asText(out['masterId']).trim() !== '' || asText(out['masterName']).trim() !== '';
+  const hasMaster = rawTextOf(out['masterId']).trim() !== '' || rawTextOf(out['masterName']).trim() !== '';
   out['customerCanRateMaster'] = completed && hasMaster && !rated;
 }
