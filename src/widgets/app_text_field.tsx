@@ -26,7 +26,8 @@ export type FieldKeyboard = 'text' | 'phone' | 'number' | 'multiline';
 
 export interface AppTextFieldProps {
   controller: TextController;
-  label: string;
+  /** A floating label; without one the hint names the field. */
+  label?: string;
   hint?: string;
   /** An ionicon shown before the text. */
   icon?: string;
@@ -207,6 +208,7 @@ export function AppTextField(props: AppTextFieldProps) {
     onChange,
     onContextMenu: openMenu,
     onClick: onTap && enabled ? () => onTap() : undefined,
+    'aria-label': label ? undefined : hint,
     'data-testid': testId,
     className: 'app-field__input',
   };
@@ -214,6 +216,7 @@ export function AppTextField(props: AppTextFieldProps) {
   const classes = [
     'app-field',
     value.text !== '' ? 'app-field--filled' : '',
+    label ? '' : 'app-field--unlabelled',
     !enabled ? 'app-field--disabled' : '',
     icon ? 'app-field--with-icon' : '',
     maxLines > 1 ? 'app-field--multiline' : '',
@@ -227,9 +230,11 @@ export function AppTextField(props: AppTextFieldProps) {
       <div className="app-field__box">
         {icon ? <IonIcon aria-hidden="true" className="app-field__icon" icon={icon} /> : null}
         <div className="app-field__control">
-          <label className="app-field__label" htmlFor={id}>
-            {label}
-          </label>
+          {label ? (
+            <label className="app-field__label" htmlFor={id}>
+              {label}
+            </label>
+          ) : null}
           {maxLines > 1 ? (
             <textarea {...shared} rows={maxLines} />
           ) : (
