@@ -1,0 +1,276 @@
+// The one way to show toasts (snackbars), alerts, dialogs and sheets: each call returns a promise of the
+// result. Content of dialogs and sheets is React, rendered into the overlay in a root of its own.
+import type { ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import {
+  alertController,
+  createAnimation,
+  modalController,
+  toastController,
+  type Animation,
+} from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { getConfig } from '@ionic/react';
+
+export interface ToastOptions {
+  /** How long it shows; 0 keeps it until dismissed or its action is used. Default 4 seconds. */
+  durationMs?: number;
+  action?: { text: string; handler: () => void | Promise<void> };
+}
+
+export interface AlertButton<T> {
+  text: string;
+  value: T;
+  role?: 'cancel' | 'destructive';
+}
+
+export interface AlertOptions<T> {
+  header?: string;
+  /** Lines of the message, shown one under another. */
+  message: string | string[];
+  buttons: AlertButton<T>[];
+  /** Whether a tap outside closes it (with no result). Default false. */
+  backdropDismiss?: boolean;
+  /** Whether the system back action closes it (with no result). Default true. */
+  closeOnBack?: boolean;
+  cssClass?: string;
+}
+
+export interface DialogOptions {
+  backdropDismiss?: boolean;
+  closeOnBack?: boolean;
+  /** Opacity of the black barrier (0..1). */
+  barrierOpacity?: number;
+  cssClass?: string;
+  label?: string;
+}
+
+export interface SheetOptions {
+  closeOnBack?: boolean;
+  /** Heights as fractions of the screen; without them the sheet fits its content. */
+  breakpoints?: number[];
+  initialBreakpoint?: number;
+  handle?: boolean;
+  cssClass?: string;
+}
+
+export type Close<T> = (value?: T) => void;
+
+interface OpenOverlay {
+  closeOnBack: boolean;
+  close(): void;
+}
+
+const open: OpenOverlay[] = [];
+let toastQueue: Promise<void> = Promise.resolve();
+
+function animated(): boolean {
+  return getConfig()?.getBoolean('animated', true) ?? true;
+}
+
+function dialogEnter(baseEl: HTMLElement): Animation {
+  const root = baseEl.shadowRoot ?? baseEl;
+  const backdrop = createAnimation()
+    .addElement(root.querySelector('ion-backdrop')!)
+    .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+  const wrapper = createAnimation()
+    .addElement(root.querySelector('.modal-wrapper')!)
+    .keyframes([
+      { offset: 0, opacity: '0', transform: 'scale(0.94)' },
+      { offset: 1, opacity: '1', transform: 'scale(1)' },
+    ]);
+  return createAnimation()
+    .addElement(baseEl)
+    .easing('cubic-bezier(0.2, 0, 0, 1)')
+    .duration(220)
+    .addAnimation([backdrop, wrapper]);
+}
+
+function dialogLeave(baseEl: HTMLElement): Animation {
+  return dialogEnter(baseEl).direction('reverse').duration(150);
+}
+
+function mountContent(render: (close: () => void) => ReactNode, close: () => void) {
+  const host = document.createElement('div');
+  host.className = 'app-overlay-content';
+  const root: Root = createRoot(host);
+  flushSync(() => root.render(render(close)));
+  return {
+    host,
+    unmount() {
+      // Unmounting during React's own commit is not allowed; the overlay closes from an event.
+      setTimeout(() => root.unmount(), 0);
+    },
+  };
+}
+
+function track(entry: OpenOverlay): () => void {
+  open.push(entry);
+  return () => {
+    const index = open.indexOf(entry);
+    if (index >= 0) open.splice(index, 1);
+  };
+}
+
+export class Overlays {
+  /** A snackbar; snackbars show one at a time, in order. Resolves when it has closed. */
+  static toast(message: string, options: ToastOptions = {}): Promise<void> {
+    const shown = toastQueue.then(() => Overlays._presentToast(message, options));
+    toastQueue = shown.catch(() => undefined);
+    return shown;
+  }
+
+  private static async _presentToast(message: string, options: ToastOptions): Promise<void> {
+    defineToast();
+    const action = options.action;
+    const toast = await toastController.create({
+      message,
+      duration: options.durationMs ?? 4000,
+      position: 'bottom',
+      cssClass: 'app-snackbar',
+      animated: animated(),
+      buttons: action
+        ? [
+            {
+              text: action.text,
+              role: 'cancel',
+              handler: () => {
+                void Promise.resolve()
+                  .then(action.handler)
+                  .catch(() => undefined);
+              },
+            },
+          ]
+        : undefined,
+    });
+    await toast.present();
+    await toast.onDidDismiss();
+  }
+
+  static async alert<T>(options: AlertOptions<T>): Promise<T | undefined> {
+    defineAlert();
+    let result: T | undefined;
+    const lines = typeof options.message === 'string' ? [options.message] : options.message;
+    const alert = await alertController.create({
+      header: options.header,
+      message: lines.join('\n'),
+      backdropDismiss: options.backdropDismiss ?? false,
+      animated: animated(),
+      cssClass: ['app-alert', options.cssClass ?? ''].filter(Boolean),
+      buttons: options.buttons.map((button) => ({
+        text: button.text,
+        role: button.role,
+        handler: () => {
+          result = button.value;
+        },
+      })),
+    });
+    const untrack = track({
+      closeOnBack: options.closeOnBack ?? true,
+      close: () => void alert.dismiss(undefined, 'back'),
+    });
+    try {
+      await alert.present();
+      await alert.onDidDismiss();
+    } finally {
+      untrack();
+    }
+    return result;
+  }
+
+  /** A centred modal card; `render` gets the function that closes it with a result. */
+  static async dialog<T>(
+    render: (close: Close<T>) => ReactNode,
+    options: DialogOptions = {},
+  ): Promise<T | undefined> {
+    defineModal();
+    let result: T | undefined;
+    let modal: HTMLIonModalElement | null = null;
+    const close = (value?: T) => {
+      result = value;
+      void modal?.dismiss(undefined, 'close');
+    };
+    const content = mountContent(
+      () => render(close),
+      () => close(),
+    );
+    modal = await modalController.create({
+      component: content.host,
+      backdropDismiss: options.backdropDismiss ?? false,
+      cssClass: ['app-dialog', options.cssClass ?? ''].filter(Boolean),
+      animated: animated(),
+      enterAnimation: dialogEnter,
+      leaveAnimation: dialogLeave,
+      htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
+    });
+    if (options.barrierOpacity !== undefined) {
+      modal.style.setProperty('--backdrop-opacity', String(options.barrierOpacity));
+    }
+    const untrack = track({ closeOnBack: options.closeOnBack ?? true, close: () => close() });
+    try {
+      await modal.present();
+      await modal.onDidDismiss();
+    } finally {
+      untrack();
+      content.unmount();
+    }
+    return result;
+  }
+
+  /** A bottom sheet; `render` gets the function that closes it with a result. */
+  static async sheet<T>(
+    render: (close: Close<T>) => ReactNode,
+    options: SheetOptions = {},
+  ): Promise<T | undefined> {
+    defineModal();
+    let result: T | undefined;
+    let modal: HTMLIonModalElement | null = null;
+    const close = (value?: T) => {
+      result = value;
+      void modal?.dismiss(undefined, 'close');
+    };
+    const content = mountContent(
+      () => render(close),
+      () => close(),
+    );
+    const breakpoints = options.breakpoints;
+    modal = await modalController.create({
+      component: content.host,
+      cssClass: ['app-sheet', options.cssClass ?? ''].filter(Boolean),
+      animated: animated(),
+      breakpoints: breakpoints ?? [0, 1],
+      initialBreakpoint: options.initialBreakpoint ?? (breakpoints ? breakpoints[breakpoints.length - 1] : 1),
+      expandToScroll: false,
+      handle: options.handle ?? true,
+    });
+    if (!breakpoints) modal.classList.add('app-sheet-auto');
+    const untrack = track({ closeOnBack: options.closeOnBack ?? true, close: () => close() });
+    try {
+      await modal.present();
+      await modal.onDidDismiss();
+    } finally {
+      untrack();
+      content.unmount();
+    }
+    return result;
+  }
+
+  /** Whether an overlay of ours is open. */
+  static get isOpen(): boolean {
+    return open.length > 0;
+  }
+
+  /**
+   * The system back action while an overlay is open: the top one closes (when it allows that) and the
+   * screens below stay. Returns whether an overlay took the action.
+   */
+  static handleBack(): boolean {
+    const top = open[open.length - 1];
+    if (!top) return false;
+    if (top.closeOnBack) top.close();
+    return true;
+  }
+}
