@@ -5,6 +5,7 @@ import { registerRequestRoutes } from './requests';
 import { registerLiveRoutes } from './live';
 import { registerAuthRoutes } from './auth';
 import { registerSupportRoutes } from './support';
+import { registerPhoneAuthRoutes } from './phone_auth';
 
 export const routeModules: RouteModule[] = [
   registerRequestRoutes,
@@ -12,4 +13,5 @@ export const routeModules: RouteModule[] = [
   registerLiveRoutes,
   registerAuthRoutes,
   registerSupportRoutes,
+  registerPhoneAuthRoutes,
 ];
