@@ -60,6 +60,13 @@ describe('DateTime', () => {
     expect(b.microsecondsSinceEpoch - a.microsecondsSinceEpoch).toBe(1);
   });
 
+  it('compares equal as an object to the same time, whether or not its instant was computed', () => {
+    const used = DateTime.parse('2024-05-01T09:30:00.000')!;
+    void used.millisecondsSinceEpoch;
+    expect(used).toEqual(DateTime.parse('2024-05-01T09:30:00.000'));
+    expect(used).not.toEqual(DateTime.parse('2024-05-01T09:30:00.001'));
+  });
+
   it('is written by JSON.stringify as its ISO text', () => {
     const value = DateTime.parse('2024-05-01T09:30:00.250Z')!;
     expect(JSON.stringify({ time: value })).toBe('{"time":"2024-05-01T09:30:00.250Z"}');

@@ -25,8 +25,27 @@ function yearText(year: number): string {
   return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
 }
 
+const ZERO = 48;
+
+function digitAt(text: string, index: number): number {
+  const d = text.charCodeAt(index) - ZERO;
+  return d >= 0 && d <= 9 ? d : -1;
+}
+
+/** Reads `count` digits from `index`; -1 when any is not a digit. */
+function digitsAt(text: string, index: number, count: number): number {
+  let value = 0;
+  for (let i = index; i < index + count; i++) {
+    const d = digitAt(text, i);
+    if (d < 0) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
 export class DateTime {
-  private epochMs: number | undefined;
+  /** Filled on first use and kept off the enumerable fields, so equal times compare equal as objects. */
+  declare private epochMs?: number;
 
   private constructor(
     readonly year: number,
@@ -84,7 +103,7 @@ export class DateTime {
           micro,
           false,
         );
-    value.epochMs = ms;
+    value.rememberEpoch(ms);
     return value;
   }
 
@@ -93,6 +112,33 @@ export class DateTime {
    * bare date is midnight); null when the text is not one. A zone gives a UTC value, no zone a local one.
    */
   static parse(text: string): DateTime | null {
+    return DateTime.parseWritten(text) ?? DateTime.parseAny(text);
+  }
+
+  /** The form `toIso` writes ("2024-05-01T09:30:00.123", microseconds and "Z" optional), read without a regex. */
+  private static parseWritten(text: string): DateTime | null {
+    const length = text.length;
+    const utc = text.charCodeAt(length - 1) === 90; // "Z"
+    const body = utc ? length - 1 : length;
+    if (body !== 23 && body !== 26) return null;
+    if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
+      return null;
+    if (text[19] !== '.') return null;
+    const year = digitsAt(text, 0, 4);
+    const month = digitsAt(text, 5, 2);
+    const day = digitsAt(text, 8, 2);
+    const hour = digitsAt(text, 11, 2);
+    const minute = digitsAt(text, 14, 2);
+    const second = digitsAt(text, 17, 2);
+    const millisecond = digitsAt(text, 20, 3);
+    const microsecond = body === 26 ? digitsAt(text, 23, 3) : 0;
+    if (year < 0 || millisecond < 0 || microsecond < 0) return null;
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+    return new DateTime(year, month, day, hour, minute, second, millisecond, microsecond, utc);
+  }
+
+  private static parseAny(text: string): DateTime | null {
     const m = ISO_PATTERN.exec(text.trim());
     if (!m) return null;
     const year = Number(m[1]);
@@ -134,9 +180,13 @@ export class DateTime {
         d.setFullYear(this.year, this.month - 1, this.day);
         d.setHours(this.hour, this.minute, this.second, this.millisecond);
       }
-      this.epochMs = d.getTime();
+      this.rememberEpoch(d.getTime());
     }
-    return this.epochMs;
+    return this.epochMs as number;
+  }
+
+  private rememberEpoch(ms: number): void {
+    Object.defineProperty(this, 'epochMs', { value: ms, enumerable: false });
   }
 
   get microsecondsSinceEpoch(): number {

@@ -1,7 +1,11 @@
 // The process-wide local store. State lives on the class; each operation's logic lives in the module of its
 // concern (persistence, identities, request views, lifecycle, chat records, completion), and the class is
 // their one public face. Sections below are kept per concern.
+import { FakeDBServer } from './fake_db_server';
+import * as identities from './identities';
+import * as persistence from './persistence';
 import type { RecordMap } from './records';
+import * as views from './request_views';
 
 export type LocalRole = 'user' | 'master';
 
@@ -26,10 +30,227 @@ export class FakeDB {
   static onSessionExpired: (() => void) | null = null;
 
   // ── Persistence ────────────────────────────────────────────────────────────────────────────────────────
+  /** Loads the stored state; called once at start-up, which waits for it. */
+  static loadFromDisk(): Promise<void> {
+    return persistence.loadFromDisk();
+  }
+
+  /** Writes all stored keys in full; most callers start it without waiting. */
+  static saveToDisk(): Promise<void> {
+    return persistence.saveToDisk();
+  }
+
+  static setRoleAndPersist(role: string | null): void {
+    persistence.setRoleAndPersist(role);
+  }
+
+  /** The wipe at the customer's sign-out: blanks the identities and removes every stored key but the push token. */
+  static clearAllCache(): Promise<void> {
+    return persistence.clearAllCache();
+  }
+
+  static forceLogoutLocal(reason: string): Promise<void> {
+    return FakeDBServer.forceLogoutLocal(reason);
+  }
+
+  static _restoreDateTimes(source: RecordMap): RecordMap {
+    return persistence.restoreDateTimes(source);
+  }
+
+  static _sanitizeForJson(value: unknown): unknown {
+    return persistence.sanitizeForJson(value);
+  }
+
+  static _normalizeStagesAfterLoad(): void {
+    persistence.normalizeStagesAfterLoad();
+  }
+
+  static _normalizeZombieInProgress(record: RecordMap): void {
+    persistence.normalizeZombieInProgress(record);
+  }
+
+  static _hasMasterEvidence(record: RecordMap): boolean {
+    return persistence.hasMasterEvidence(record);
+  }
+
+  static _trimNotificationsIfNeeded(): void {
+    persistence.trimNotificationsIfNeeded();
+  }
 
   // ── Identities, profiles and phone rules ───────────────────────────────────────────────────────────────
+  /** The id under which the current role acts; "" when none can be found. */
+  static get currentUserId(): string {
+    return identities.currentUserId();
+  }
+
+  static get currentUserName(): string {
+    return identities.currentUserName();
+  }
+
+  static get currentUserPhone(): string {
+    return identities.currentUserPhone();
+  }
+
+  static get currentUserAddress(): string {
+    return identities.currentUserAddress();
+  }
+
+  static get currentUserCity(): string {
+    return identities.currentUserCity();
+  }
+
+  static get currentUserRegion(): string {
+    return identities.currentUserRegion();
+  }
+
+  /** The customer's city in the form the request matching compares. */
+  static get _currentUserCity(): string {
+    return views.currentUserCityNormalized();
+  }
+
+  static get currentMasterName(): string {
+    return identities.currentMasterName();
+  }
+
+  static get currentMasterPhone(): string {
+    return identities.currentMasterPhone();
+  }
+
+  static get isUserProfileFilled(): boolean {
+    return identities.isUserProfileFilled();
+  }
+
+  static get isMasterProfileFilled(): boolean {
+    return identities.isMasterProfileFilled();
+  }
+
+  /** Applies the phone lock, then copies the customer profile into the account; neither saves nor pulses. */
+  static syncUserFromProfile(): void {
+    identities.syncUserFromProfile();
+  }
+
+  /** Applies the phone lock, then copies the master profile into the account; neither saves nor pulses. */
+  static syncMasterFromProfile(): void {
+    identities.syncMasterFromProfile();
+  }
+
+  static isSameMasterByPhone(value: unknown): boolean {
+    return identities.isSameMasterByPhone(value);
+  }
+
+  static refreshMeFromServer(role: string | null | undefined): Promise<boolean> {
+    return identities.refreshMeFromServer(role);
+  }
+
+  static syncCurrentProfileToServer(role: string | null | undefined): Promise<boolean> {
+    return FakeDBServer.syncCurrentProfileToServer(role);
+  }
+
+  static _normalizeMasterSkillKey(key: unknown): string {
+    return identities.normalizeMasterSkillKey(key);
+  }
+
+  static _normalizeMasterSkillsList(list: readonly unknown[]): string[] {
+    return identities.normalizeMasterSkillsList(list);
+  }
+
+  static _str(value: unknown): string {
+    return identities.str(value);
+  }
+
+  static _digitsOnly(value: unknown): string {
+    return identities.digitsOnly(value);
+  }
+
+  static _digitsFromId(id: unknown): string {
+    return identities.digitsFromId(id);
+  }
 
   // ── Request views ──────────────────────────────────────────────────────────────────────────────────────
+  /** The customer's unfinished requests, de-duplicated; reading it repairs in-work requests without a master. */
+  static get userActiveRequests(): RecordMap[] {
+    return views.userActiveRequests();
+  }
+
+  static userActiveRequestsCount(): number {
+    return views.userActiveRequestsCount();
+  }
+
+  static _userActiveRequestsCountById(userId: string): number {
+    return views.userActiveRequestsCountById(userId);
+  }
+
+  static get userCompletedRequests(): RecordMap[] {
+    return views.userCompletedRequests();
+  }
+
+  static get availableRequestsForMaster(): RecordMap[] {
+    return views.availableRequestsForMaster();
+  }
+
+  static get hiddenRequestsCountForMaster(): number {
+    return views.hiddenRequestsCountForMaster();
+  }
+
+  static get masterHasActiveRequest(): boolean {
+    return views.masterHasActiveRequest();
+  }
+
+  static get masterRating(): number {
+    return views.masterRating();
+  }
+
+  static getCompletedRequestById(id: unknown): RecordMap | null {
+    return views.getCompletedRequestById(id);
+  }
+
+  static canCustomerRateThisRequest(request: RecordMap): boolean {
+    return views.canCustomerRateThisRequest(request);
+  }
+
+  static isCustomerRefusedMasterForRequest(request: RecordMap): boolean {
+    return views.isCustomerRefusedMasterForRequest(request);
+  }
+
+  static isMasterBlockedForRequest(request: RecordMap, masterId: unknown): boolean {
+    return views.isMasterBlockedForRequest(request, masterId);
+  }
+
+  static _hydrateRequestContacts(request: RecordMap): void {
+    views.hydrateRequestContacts(request);
+  }
+
+  static hydrateRequestContacts(request: RecordMap): void {
+    views.hydrateRequestContacts(request);
+  }
+
+  static get unreadNotificationsCount(): number {
+    return views.unreadNotificationsCount();
+  }
+
+  static _serviceKeyFrom(request: RecordMap): string {
+    return views.serviceKeyFrom(request);
+  }
+
+  static _isSameCityForMaster(request: RecordMap): boolean {
+    return views.isSameCityForMaster(request);
+  }
+
+  static _requestCityFrom(request: RecordMap): string {
+    return views.requestCityFrom(request);
+  }
+
+  static _normCity(text: unknown): string {
+    return views.normCity(text);
+  }
+
+  static _currentMasterCity(): string {
+    return views.currentMasterCity();
+  }
+
+  static _defaultStageForStatus(status: string): string {
+    return views.defaultStageForStatus(status);
+  }
 
   // ── Local request lifecycle ────────────────────────────────────────────────────────────────────────────
 

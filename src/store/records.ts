@@ -16,6 +16,18 @@ export function isRecordMap(value: unknown): value is RecordMap {
   );
 }
 
+/**
+ * Sets an own entry, also for the key "__proto__", which plain assignment would take as the prototype (stored
+ * texts come from outside, so any key may occur).
+ */
+export function putEntry(record: RecordMap, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    record[key] = value;
+  }
+}
+
 export function hasKey(record: RecordMap, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
 }

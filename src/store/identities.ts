@@ -1,0 +1,271 @@
+// Who the current user is, whether his profile is complete, the phone lock that ties a phone-registered
+// profile to its account, and the master's skill keys under the catalogue's current names.
+import { FakeDB } from './fake_db';
+import { FakeDBServer } from './fake_db_server';
+import { hasKey, isAbsent, isRecordMap, rawTextOf, textOf, type RecordMap } from './records';
+
+export const PHONE_LOCKED_MESSAGE = 'Номер телефона нельзя изменить после регистрации';
+
+const DEFAULT_CUSTOMER_NAME = 'Заказчик';
+const DEFAULT_MASTER_NAME = 'Мастер';
+
+// ── Text functions ───────────────────────────────────────────────────────────────────────────────────────
+
+export function str(value: unknown): string {
+  return textOf(value);
+}
+
+export function digitsOnly(value: unknown): string {
+  try {
+    return rawTextOf(value).replace(/[^0-9]/g, '');
+  } catch {
+    return '';
+  }
+}
+
+/** The 10 or more phone digits inside a phone-based user id ("customer_79…", "master_79…"); else "". */
+export function digitsFromId(id: unknown): string {
+  try {
+    const text = str(id);
+    if (text === '' || text.includes('_yandex_')) return '';
+    if (!text.startsWith('customer_') && !text.startsWith('master_')) return '';
+    const digits = digitsOnly(text.slice(text.indexOf('_') + 1));
+    return digits.length >= 10 ? digits : '';
+  } catch {
+    return '';
+  }
+}
+
+// ── Current user ─────────────────────────────────────────────────────────────────────────────────────────
+
+function hasServerTokenSafe(): boolean {
+  try {
+    return FakeDBServer.hasServerToken;
+  } catch {
+    return false;
+  }
+}
+
+export function currentUserId(): string {
+  if (hasServerTokenSafe()) {
+    try {
+      const id = textOf(FakeDBServer._activeIdForRole(FakeDBServer._serverRole(FakeDB.role ?? '')));
+      if (id !== '') return id;
+    } catch {
+      // fall back on the account's own id
+    }
+  }
+  try {
+    return FakeDB.role === 'master' ? str(FakeDB.master['id']) : str(FakeDB.user['id']);
+  } catch {
+    return '';
+  }
+}
+
+/** The profile's text, trimmed; when empty, the account's text, or the default when the account has none. */
+function nameOf(profile: RecordMap, account: RecordMap, fallback: string): string {
+  const fromProfile = textOf(profile['name']);
+  if (fromProfile !== '') return fromProfile;
+  const fromAccount = account['name'];
+  return isAbsent(fromAccount) ? fallback : rawTextOf(fromAccount);
+}
+
+function phoneOf(profile: RecordMap, account: RecordMap): string {
+  const fromProfile = textOf(profile['phone']);
+  return fromProfile !== '' ? fromProfile : textOf(account['phone']);
+}
+
+export function currentUserName(): string {
+  return nameOf(FakeDB.userProfile, FakeDB.user, DEFAULT_CUSTOMER_NAME);
+}
+
+export function currentUserPhone(): string {
+  return phoneOf(FakeDB.userProfile, FakeDB.user);
+}
+
+export function currentUserAddress(): string {
+  return textOf(FakeDB.userProfile['address']);
+}
+
+export function currentUserCity(): string {
+  return textOf(FakeDB.userProfile['city']);
+}
+
+export function currentUserRegion(): string {
+  return textOf(FakeDB.userProfile['region']);
+}
+
+export function currentMasterName(): string {
+  return nameOf(FakeDB.masterProfile, FakeDB.master, DEFAULT_MASTER_NAME);
+}
+
+export function currentMasterPhone(): string {
+  return phoneOf(FakeDB.masterProfile, FakeDB.master);
+}
+
+// ── Profile completeness ─────────────────────────────────────────────────────────────────────────────────
+
+function isProfileFilled(wireRole: 'customer' | 'master', profile: RecordMap, account: RecordMap): boolean {
+  let ids: string;
+  try {
+    ids = [
+      currentUserId(),
+      rawTextOf(FakeDBServer._tokenIdForRole(wireRole)),
+      rawTextOf(account['id']),
+      rawTextOf(profile['id']),
+    ].join(' ');
+  } catch {
+    ids = currentUserId();
+  }
+  const yandex = ids.includes('yandex_');
+  if (yandex && hasServerTokenSafe()) return true;
+  if (textOf(profile['name']) === '' || textOf(profile['city']) === '') return false;
+  return yandex || textOf(profile['phone']) !== '';
+}
+
+export function isUserProfileFilled(): boolean {
+  return isProfileFilled('customer', FakeDB.userProfile, FakeDB.user);
+}
+
+export function isMasterProfileFilled(): boolean {
+  return isProfileFilled('master', FakeDB.masterProfile, FakeDB.master);
+}
+
+// ── Phone lock and profile copy ──────────────────────────────────────────────────────────────────────────
+
+function applyPhoneLock(profile: RecordMap, account: RecordMap): void {
+  try {
+    const idSource = str(profile['id']) !== '' ? profile['id'] : account['id'];
+    const lockDigits = digitsFromId(idSource);
+    if (lockDigits === '') return;
+    const profileDigits = digitsOnly(textOf(profile['phone']));
+    const accountPhone = textOf(account['phone']);
+    if (profileDigits !== '' && profileDigits !== lockDigits) {
+      profile['phone'] = accountPhone !== '' ? accountPhone : lockDigits;
+      FakeDB.lastError = PHONE_LOCKED_MESSAGE;
+    } else if (profileDigits === '') {
+      profile['phone'] = /[0-9]/.test(accountPhone) ? accountPhone : lockDigits;
+    }
+  } catch {
+    // the copy below still runs
+  }
+}
+
+function copyCommonFields(profile: RecordMap, account: RecordMap): void {
+  const name = textOf(profile['name']);
+  if (name !== '') account['name'] = name;
+  account['city'] = textOf(profile['city']);
+  account['about'] = textOf(profile['about']);
+}
+
+export function syncUserFromProfile(): void {
+  const profile = FakeDB.userProfile;
+  const account = FakeDB.user;
+  applyPhoneLock(profile, account);
+  copyCommonFields(profile, account);
+  account['address'] = textOf(profile['address']);
+  const phone = textOf(profile['phone']);
+  if (phone !== '') account['phone'] = phone;
+}
+
+export function syncMasterFromProfile(): void {
+  const profile = FakeDB.masterProfile;
+  const account = FakeDB.master;
+  applyPhoneLock(profile, account);
+  copyCommonFields(profile, account);
+  account['phone'] = textOf(profile['phone']);
+}
+
+// ── Same master ──────────────────────────────────────────────────────────────────────────────────────────
+
+function comparablePhoneDigits(value: unknown): string {
+  const digits = digitsOnly(value);
+  return digits.length === 11 && digits.startsWith('8') ? '7' + digits.slice(1) : digits;
+}
+
+/** Whether the text (an id or a phone) names this master. */
+export function isSameMasterByPhone(value: unknown): boolean {
+  try {
+    const given = textOf(value);
+    if (given === '') return false;
+    const current = currentUserId();
+    if (current !== '' && given === current) return true;
+    const accountId = textOf(FakeDB.master['id']);
+    if (accountId !== '' && given === accountId) return true;
+    const profile = FakeDB.masterProfile;
+    const phone = textOf(
+      hasKey(profile, 'phone') && profile['phone'] !== null ? profile['phone'] : FakeDB.master['phone'],
+    );
+    if (phone === '') return false;
+    const mine = comparablePhoneDigits(phone);
+    const theirs = comparablePhoneDigits(given);
+    return mine !== '' && theirs !== '' && mine === theirs;
+  } catch {
+    return false;
+  }
+}
+
+// ── Server side ──────────────────────────────────────────────────────────────────────────────────────────
+
+export async function refreshMeFromServer(role: string | null | undefined): Promise<boolean> {
+  if (!FakeDB.serverOnline) return false;
+  try {
+    await FakeDBServer._ensureLoggedIn();
+    const me: unknown = await FakeDBServer.api.get('/auth/me');
+    if (!isRecordMap(me)) return false;
+    const roleText = isAbsent(me['role']) ? rawTextOf(role) : rawTextOf(me['role']);
+    FakeDBServer._applyServerUserToLocal(me, FakeDBServer._serverRole(roleText));
+  } catch {
+    return false;
+  }
+  FakeDB.saveToDisk().catch(() => {});
+  return true;
+}
+
+// ── Skill keys ───────────────────────────────────────────────────────────────────────────────────────────
+
+export const LEGACY_CATEGORY_NAMES: Readonly<Record<string, string>> = {
+  'Ремонт и монтаж': 'Ремонт по дому',
+  'Отделочные работы': 'Внутренняя отделка',
+  'Переезд и доставка': 'Переезд и перевозки',
+  'Прочие услуги': 'Другое',
+};
+
+export const LEGACY_SUB_SERVICE_NAMES: Readonly<Record<string, string>> = {
+  'Сборка мебели': 'Собрать мебель',
+  'Мелкий ремонт': 'Мелкий ремонт по дому',
+  'Поклейка обоев': 'Поклеить обои',
+  'Покраска стен': 'Покрасить стены',
+  'Перевозка мебели': 'Перевезти мебель',
+  'Вывоз мусора': 'Вывоз мусора/строительного мусора',
+  'Мастер Зельвор': 'Зельвор',
+  'Настройка техники': 'Настроить технику',
+  'Индивидуальный заказ': 'Своя задача',
+};
+
+function currentName(table: Readonly<Record<string, string>>, name: string): string {
+  return Object.prototype.hasOwnProperty.call(table, name) ? (table[name] ?? name) : name;
+}
+
+export function normalizeMasterSkillKey(key: unknown): string {
+  const trimmed = rawTextOf(key).trim();
+  if (trimmed === '') return '';
+  const parts = trimmed.split('::');
+  if (parts.length < 2) return trimmed;
+  const category = (parts[0] ?? '').trim();
+  const subService = parts.slice(1).join('::').trim();
+  return `${currentName(LEGACY_CATEGORY_NAMES, category)}::${currentName(LEGACY_SUB_SERVICE_NAMES, subService)}`;
+}
+
+/** Current names, no blanks, no repeats (the first one stays), in the order given. */
+export function normalizeMasterSkillsList(list: readonly unknown[]): string[] {
+  const seen = new Set<string>();
+  const result: string[] = [];
+  for (const element of list) {
+    const key = normalizeMasterSkillKey(element);
+    if (key === '' || seen.has(key)) continue;
+    seen.add(key);
+    result.push(key);
+  }
+  return result;
+}

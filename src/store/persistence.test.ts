@@ -1,0 +1,525 @@
+// @vitest-environment node
+import { UiRefreshBus } from '../core/ui_refresh_bus';
+import type { MemoryPlatform } from '../platform';
+import { DateTime } from './date_time';
+import { FakeDB } from './fake_db';
+import { FakeDBServer } from './fake_db_server';
+import { PUSH_TOKEN_KEY, StoreKeys, sanitizeForJson } from './persistence';
+import { fakeNotification, fakeRequest, resetStore } from './records.fixtures';
+import type { RecordMap } from './records';
+
+let devices: MemoryPlatform;
+
+beforeEach(() => {
+  devices = resetStore();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function storeTexts(texts: Record<string, string>): void {
+  for (const [key, value] of Object.entries(texts)) devices.preferences.values.set(key, value);
+}
+
+function storedJson(key: string): unknown {
+  return JSON.parse(devices.preferences.values.get(key) as string);
+}
+
+/** Lets a save started without waiting finish its writes. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('save and load', () => {
+  it('round-trips every stored key, date-times and microseconds included', async () => {
+    const time = DateTime.parse('2024-05-01T09:30:00.123456')!;
+    const utcTime = DateTime.parse('2024-05-01T06:30:00.000Z')!;
+    FakeDB.role = 'master';
+    FakeDB.userProfile = {
+      name: 'Анна',
+      phone: '+79001112233',
+      city: 'Москва',
+      address: 'ул. Ленина, 1',
+      about: '',
+    };
+    FakeDB.masterProfile = {
+      name: 'Иван',
+      phone: '+79004445566',
+      city: 'Казань',
+      about: 'Сантехник',
+      experience_years: 5,
+      complete_blocked: false,
+      specializations: ['a', 'b'],
+    };
+    FakeDB.masterSkills = ['Ремонт по дому::Сантехника', 'Клининг::Уборка квартиры'];
+    FakeDB.requests = [
+      fakeRequest({
+        createdAt: time,
+        takenAt: null,
+        chat: [{ from: 'user', text: 'Здравствуйте', time: utcTime, read: false, type: 'text' }],
+      }),
+    ];
+    FakeDB.completedRequests = [
+      fakeRequest({
+        id: '2',
+        stage: 'completed',
+        status: 'completed',
+        masterId: 'master_1',
+        masterRating: 5,
+      }),
+    ];
+    FakeDB.notifications = [fakeNotification({ time, requestId: '1714550400000' })];
+    const saved = sanitizeForJson({
+      userProfile: FakeDB.userProfile,
+      masterProfile: FakeDB.masterProfile,
+      skills: FakeDB.masterSkills,
+      requests: FakeDB.requests,
+      completed: FakeDB.completedRequests,
+      notifications: FakeDB.notifications,
+    });
+
+    await FakeDB.saveToDisk();
+    resetStore(devices);
+    await FakeDB.loadFromDisk();
+    await settle();
+
+    expect(FakeDB.role).toBe('master');
+    expect(
+      sanitizeForJson({
+        userProfile: FakeDB.userProfile,
+        masterProfile: FakeDB.masterProfile,
+        skills: FakeDB.masterSkills,
+        requests: FakeDB.requests,
+        completed: FakeDB.completedRequests,
+        notifications: FakeDB.notifications,
+      }),
+    ).toEqual(saved);
+    expect(FakeDB.requests[0]?.['createdAt']).toEqual(time);
+    const chat = FakeDB.requests[0]?.['chat'] as RecordMap[];
+    expect(chat[0]?.['time']).toEqual(utcTime);
+    expect(FakeDB.notifications[0]?.['time']).toBeInstanceOf(DateTime);
+  });
+
+  it.each([
+    ['   ', null],
+    ['', null],
+    ['master', 'master'],
+    [' user ', ' user '],
+  ])('loads the stored role %j as %j', async (text, role) => {
+    FakeDB.role = 'user';
+    storeTexts({ [StoreKeys.role]: text });
+    await FakeDB.loadFromDisk();
+    expect(FakeDB.role).toBe(role);
+  });
+
+  it('saves no role as an empty text', async () => {
+    await FakeDB.saveToDisk();
+    expect(devices.preferences.values.get(StoreKeys.role)).toBe('');
+  });
+
+  it('writes the lists with date-times as ISO text and leaves the records in memory as they are', async () => {
+    const time = DateTime.parse('2024-05-01T09:30:00.000')!;
+    FakeDB.notifications = [fakeNotification({ time })];
+    await FakeDB.saveToDisk();
+    expect(storedJson(StoreKeys.notifications)).toEqual([
+      expect.objectContaining({ time: '2024-05-01T09:30:00.000' }),
+    ]);
+    expect(FakeDB.notifications[0]?.['time']).toBe(time);
+  });
+});
+
+describe('load repairs', () => {
+  it.each<[string, RecordMap, string]>([
+    [
+      'fills a blank avatar from photoUrl',
+      { avatar_url: '', photoUrl: ' https://x/p.png ' },
+      'https://x/p.png',
+    ],
+    ['takes avatarUrl before photo_url', { avatarUrl: 'a.png', photo_url: 'b.png' }, 'a.png'],
+    ['skips a null avatarUrl', { avatarUrl: null, photo_url: 'b.png' }, 'b.png'],
+    ['stops at a present but empty avatarUrl', { avatar_url: '', avatarUrl: '', photoUrl: 'p.png' }, ''],
+    ['keeps a filled avatar_url', { avatar_url: 'own.png', photoUrl: 'p.png' }, 'own.png'],
+  ])('%s', async (_name, profile, avatar) => {
+    storeTexts({
+      [StoreKeys.userProfile]: JSON.stringify(profile),
+      [StoreKeys.masterProfile]: JSON.stringify(profile),
+    });
+    await FakeDB.loadFromDisk();
+    expect(FakeDB.userProfile['avatar_url'] ?? '').toBe(avatar);
+    expect(FakeDB.masterProfile['avatar_url'] ?? '').toBe(avatar);
+  });
+
+  it('replaces the profile with the stored object rather than merging into it', async () => {
+    storeTexts({ [StoreKeys.userProfile]: '{"name":"Анна"}' });
+    await FakeDB.loadFromDisk();
+    expect(FakeDB.userProfile).toEqual({ name: 'Анна' });
+  });
+
+  it('restores date-times only under the listed keys and only from texts with a "T"', async () => {
+    const iso = '2024-05-01T09:30:00.000';
+    storeTexts({
+      [StoreKeys.notifications]: JSON.stringify([
+        { time: iso, takenAt: iso, date: '2024-05-01', createdAt: 'Tomorrow', payload: { updatedAt: iso } },
+      ]),
+      [StoreKeys.requests]: JSON.stringify([
+        { stage: 'new', completedAt: iso, chat: [{ time: iso, text: iso }, 'loose', 7] },
+      ]),
+    });
+    await FakeDB.loadFromDisk();
+    const [row] = FakeDB.notifications;
+    expect(row?.['time']).toEqual(DateTime.parse(iso));
+    expect(row?.['takenAt']).toBe(iso);
+    expect(row?.['date']).toBe('2024-05-01');
+    expect(row?.['createdAt']).toBe('Tomorrow');
+    expect((row?.['payload'] as RecordMap)['updatedAt']).toEqual(DateTime.parse(iso));
+    const [request] = FakeDB.requests;
+    expect(request?.['completedAt']).toEqual(DateTime.parse(iso));
+    expect(request?.['chat']).toEqual([{ time: DateTime.parse(iso), text: iso }, 'loose', 7]);
+  });
+
+  it.each<[string, RecordMap, RecordMap]>([
+    [
+      'an in-work request without master goes back to waiting',
+      { stage: '', status: 'active', customerCanRateMaster: true },
+      { stage: 'new', status: 'new', accepted: false, isAccepted: false, customerCanRateMaster: false },
+    ],
+    [
+      'an in-work request with a master name keeps working',
+      { stage: '', status: 'active', masterName: 'Иван' },
+      { stage: 'in_progress', status: 'active' },
+    ],
+    ['an empty stage follows a cancelled status', { stage: '', status: 'cancelled' }, { stage: 'cancelled' }],
+    ['an empty stage follows a completed status', { status: 'completed' }, { stage: 'completed' }],
+    [
+      'an empty stage with status waiting_master waits',
+      { stage: '', status: 'waiting_master' },
+      { stage: 'new' },
+    ],
+    ['no stage and no status waits', {}, { stage: 'new' }],
+    [
+      'the in-work test ignores letter case',
+      { stage: 'IN_PROGRESS', status: 'Active' },
+      { stage: 'new', status: 'new', accepted: false },
+    ],
+    [
+      'a nested master with an id is evidence',
+      { stage: 'in_progress', status: 'active', master: { id: '7' } },
+      { stage: 'in_progress', status: 'active' },
+    ],
+    [
+      'a master id of 0 is evidence',
+      { stage: 'in_work', status: 'active', masterId: 0 },
+      { stage: 'in_work', status: 'active' },
+    ],
+    [
+      'an empty nested master is no evidence',
+      { stage: 'active', assignedMaster: { id: ' ', name: '' } },
+      { stage: 'new', status: 'new' },
+    ],
+  ])('%s', async (_name, stored, expected) => {
+    storeTexts({
+      [StoreKeys.requests]: JSON.stringify([stored]),
+      [StoreKeys.completedRequests]: JSON.stringify([stored]),
+    });
+    await FakeDB.loadFromDisk();
+    expect(FakeDB.requests[0]).toEqual(expect.objectContaining(expected));
+    expect(FakeDB.completedRequests[0]).toEqual(expect.objectContaining(expected));
+  });
+
+  it('does not add the rating keys that a repaired request lacks', async () => {
+    storeTexts({ [StoreKeys.requests]: JSON.stringify([{ stage: 'active' }]) });
+    await FakeDB.loadFromDisk();
+    expect(FakeDB.requests[0]).not.toHaveProperty('customerCanRateMaster');
+    expect(FakeDB.requests[0]).not.toHaveProperty('canCustomerRateMaster');
+  });
+
+  it('maps stored skills to current names without blanks or repeats', async () => {
+    storeTexts({
+      [StoreKeys.masterSkills]: JSON.stringify([
+        'Ремонт и монтаж::Сборка мебели',
+        'Ремонт по дому::Собрать мебель',
+        '  ',
+        null,
+        'Клининг::Мелкий ремонт',
+      ]),
+    });
+    await FakeDB.loadFromDisk();
+    expect(FakeDB.masterSkills).toEqual(['Ремонт по дому::Собрать мебель', 'Клининг::Мелкий ремонт по дому']);
+  });
+
+  it('loads the device id and the stored tokens of the loaded role', async () => {
+    storeTexts({ [StoreKeys.role]: 'master', kfr_server_token_master_id: 'master_79001112233' });
+    devices.credentials.values.set('kfr_server_token_master', 'tok-m');
+    await FakeDB.loadFromDisk();
+    expect(FakeDBServer._deviceId).not.toBe('');
+    expect(FakeDBServer._masterToken).toBe('tok-m');
+    expect(FakeDB.currentUserId).toBe('master_79001112233');
+  });
+});
+
+describe('a key that cannot be loaded', () => {
+  const good = {
+    [StoreKeys.role]: 'user',
+    [StoreKeys.userProfile]: '{"name":"Анна"}',
+    [StoreKeys.masterProfile]: '{"name":"Иван"}',
+    [StoreKeys.masterSkills]: '["Клининг::Уборка квартиры"]',
+    [StoreKeys.requests]: '[{"id":"r1","stage":"new"}]',
+    [StoreKeys.completedRequests]: '[{"id":"c1","stage":"completed"}]',
+    [StoreKeys.notifications]: '[{"to":"user","text":"n1"}]',
+  };
+
+  it.each<[string, string, string]>([
+    ['not JSON', StoreKeys.completedRequests, '[{"id":'],
+    ['an object where a list belongs', StoreKeys.requests, '{"id":"r9"}'],
+    ['a list where an object belongs', StoreKeys.userProfile, '[1,2]'],
+    ['a list element that is not an object', StoreKeys.notifications, '[{"to":"user"}, 5]'],
+    ['a skill list that is an object', StoreKeys.masterSkills, '{"a":1}'],
+    ['not JSON in a profile', StoreKeys.masterProfile, '{'],
+  ])('is skipped when it holds %s, and nothing else is lost', async (_name, badKey, badText) => {
+    FakeDB.requests = [fakeRequest({ id: 'before' })];
+    FakeDB.completedRequests = [fakeRequest({ id: 'before', stage: 'completed' })];
+    FakeDB.notifications = [fakeNotification({ text: 'before' })];
+    FakeDB.userProfile = { name: 'before' };
+    FakeDB.masterProfile = { name: 'before' };
+    FakeDB.masterSkills = ['before'];
+    const before = sanitizeForJson({ ...snapshot() });
+    storeTexts({ ...good, [badKey]: badText });
+    devices.credentials.values.set('kfr_server_token_customer', 'tok-c');
+
+    await FakeDB.loadFromDisk();
+
+    const after = snapshot();
+    const expected: Record<string, unknown> = {
+      [StoreKeys.userProfile]: { name: 'Анна' },
+      [StoreKeys.masterProfile]: { name: 'Иван' },
+      [StoreKeys.masterSkills]: ['Клининг::Уборка квартиры'],
+      [StoreKeys.requests]: [{ id: 'r1', stage: 'new' }],
+      [StoreKeys.completedRequests]: [{ id: 'c1', stage: 'completed' }],
+      [StoreKeys.notifications]: [{ to: 'user', text: 'n1' }],
+    };
+    expected[badKey] = (before as Record<string, unknown>)[badKey];
+    expect(sanitizeForJson(after)).toEqual(expected);
+    expect(FakeDB.role).toBe('user');
+    expect(FakeDBServer._customerToken).toBe('tok-c');
+  });
+
+  function snapshot(): Record<string, unknown> {
+    return {
+      [StoreKeys.userProfile]: FakeDB.userProfile,
+      [StoreKeys.masterProfile]: FakeDB.masterProfile,
+      [StoreKeys.masterSkills]: FakeDB.masterSkills,
+      [StoreKeys.requests]: FakeDB.requests,
+      [StoreKeys.completedRequests]: FakeDB.completedRequests,
+      [StoreKeys.notifications]: FakeDB.notifications,
+    };
+  }
+
+  it('still gets its stage repair on the lists that did load', async () => {
+    storeTexts({
+      [StoreKeys.requests]: '[{"stage":"","status":"cancelled"}]',
+      [StoreKeys.notifications]: '[',
+    });
+    await FakeDB.loadFromDisk();
+    expect(FakeDB.requests[0]?.['stage']).toBe('cancelled');
+  });
+
+  it('fails the load with nothing changed and nothing written when a stored text cannot be read', async () => {
+    FakeDB.role = 'user';
+    storeTexts({ [StoreKeys.role]: 'master', [StoreKeys.masterProfile]: '{"name":"Иван"}' });
+    const prefs = devices.preferences;
+    const getString = prefs.getString.bind(prefs);
+    vi.spyOn(prefs, 'getString').mockImplementation(async (key) => {
+      if (key === StoreKeys.notifications) throw new Error('storage gone');
+      return getString(key);
+    });
+    const save = vi.spyOn(FakeDB, 'saveToDisk');
+    await expect(FakeDB.loadFromDisk()).rejects.toThrow('storage gone');
+    await settle();
+    expect(FakeDB.role).toBe('user');
+    expect(FakeDB.masterProfile['name']).toBe('');
+    expect(save).not.toHaveBeenCalled();
+    expect(prefs.values.get(StoreKeys.role)).toBe('master');
+  });
+});
+
+describe('the save started by the load', () => {
+  it.each([['{}'], ['[]'], ['{"name":"Иван"}']])(
+    'runs once for a stored master profile %s, after the load',
+    async (text) => {
+      storeTexts({ [StoreKeys.masterProfile]: text, [StoreKeys.requests]: '[{"id":"r1","stage":"new"}]' });
+      const save = vi.spyOn(FakeDB, 'saveToDisk');
+      await FakeDB.loadFromDisk();
+      expect(save).toHaveBeenCalledTimes(1);
+      await settle();
+      // The save wrote back the loaded state, not the state from before the load.
+      expect(storedJson(StoreKeys.requests)).toEqual([{ id: 'r1', stage: 'new' }]);
+    },
+  );
+
+  it('is not started for a stored customer profile alone', async () => {
+    storeTexts({ [StoreKeys.userProfile]: '{"name":"Анна"}' });
+    const save = vi.spyOn(FakeDB, 'saveToDisk');
+    await FakeDB.loadFromDisk();
+    await settle();
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('re-locks the master phone on the write-back', async () => {
+    FakeDB.master = { id: 'master_79001112233', phone: '' };
+    storeTexts({ [StoreKeys.masterProfile]: '{"name":"Иван","phone":"+79990000000"}' });
+    await FakeDB.loadFromDisk();
+    await settle();
+    expect(FakeDB.masterProfile['phone']).toBe('79001112233');
+    expect(storedJson(StoreKeys.masterProfile)).toEqual({ name: 'Иван', phone: '79001112233' });
+  });
+});
+
+describe('save', () => {
+  it.each([
+    [501, 300],
+    [500, 500],
+    [800, 300],
+  ])('with %i notifications keeps the newest %i', async (count, kept) => {
+    FakeDB.notifications = Array.from({ length: count }, (_, i) => fakeNotification({ text: `n${i}` }));
+    await FakeDB.saveToDisk();
+    expect(FakeDB.notifications).toHaveLength(kept);
+    expect(FakeDB.notifications.at(-1)?.['text']).toBe(`n${count - 1}`);
+    expect(FakeDB.notifications[0]?.['text']).toBe(`n${count - kept}`);
+    expect(storedJson(StoreKeys.notifications)).toHaveLength(kept);
+  });
+
+  it.each<[string, RecordMap, RecordMap, string]>([
+    [
+      'puts the account phone back',
+      { id: 'customer_79001112233', phone: '+7 900 111-22-33' },
+      { phone: '+79995554433' },
+      '+7 900 111-22-33',
+    ],
+    [
+      'puts the id digits back when the account has no phone',
+      { id: 'customer_79001112233' },
+      { phone: '+79995554433' },
+      '79001112233',
+    ],
+    [
+      'leaves a matching phone alone',
+      { id: 'customer_79001112233', phone: '' },
+      { phone: '+7 (900) 111-22-33' },
+      '+7 (900) 111-22-33',
+    ],
+    [
+      'leaves a Yandex account alone',
+      { id: 'customer_yandex_12345678901' },
+      { phone: '+79995554433' },
+      '+79995554433',
+    ],
+    ['leaves a placeholder id alone', { id: 'user_1' }, { phone: '+79995554433' }, '+79995554433'],
+    ['leaves an empty phone empty', { id: 'customer_79001112233' }, { phone: '' }, ''],
+    [
+      'locks by the profile id first',
+      { id: 'user_1', phone: '' },
+      { id: 'customer_79001112233', phone: '+79995554433' },
+      '79001112233',
+    ],
+  ])('%s', async (_name, account, profile, phone) => {
+    FakeDB.user = account;
+    FakeDB.userProfile = profile;
+    await FakeDB.saveToDisk();
+    expect(FakeDB.userProfile['phone']).toBe(phone);
+    expect((storedJson(StoreKeys.userProfile) as RecordMap)['phone']).toBe(phone);
+    expect(FakeDB.lastError).toBe('');
+  });
+
+  it('fails at a write that fails, keeping the texts of the later keys', async () => {
+    storeTexts({ [StoreKeys.notifications]: '["old"]' });
+    const prefs = devices.preferences;
+    const setString = prefs.setString.bind(prefs);
+    vi.spyOn(prefs, 'setString').mockImplementation(async (key, value) => {
+      if (key === StoreKeys.requests) throw new Error('disk full');
+      return setString(key, value);
+    });
+    FakeDB.role = 'user';
+    await expect(FakeDB.saveToDisk()).rejects.toThrow('disk full');
+    expect(prefs.values.get(StoreKeys.role)).toBe('user');
+    expect(prefs.values.get(StoreKeys.notifications)).toBe('["old"]');
+  });
+
+  it('encodes the lists as they were when the first list write began', async () => {
+    const prefs = devices.preferences;
+    const setString = prefs.setString.bind(prefs);
+    vi.spyOn(prefs, 'setString').mockImplementation(async (key, value) => {
+      // A change made while the first list is being written must not reach the later lists of this save.
+      if (key === StoreKeys.requests) FakeDB.notifications.push(fakeNotification({ text: 'late' }));
+      return setString(key, value);
+    });
+    FakeDB.notifications = [fakeNotification({ text: 'early' })];
+    await FakeDB.saveToDisk();
+    expect(storedJson(StoreKeys.notifications)).toEqual([expect.objectContaining({ text: 'early' })]);
+  });
+});
+
+describe('wipe', () => {
+  it('blanks the identities, keeps the lists, and empties the storage but the push token', async () => {
+    FakeDB.role = 'user';
+    FakeDB.userProfile = {
+      name: 'Анна',
+      phone: '+79001112233',
+      city: 'Москва',
+      address: 'ул. Ленина',
+      id: 'x',
+    };
+    FakeDB.masterSkills = ['Клининг::Уборка квартиры'];
+    const skills = FakeDB.masterSkills;
+    FakeDB.requests = [fakeRequest()];
+    FakeDB.notifications = [fakeNotification()];
+    storeTexts({
+      [StoreKeys.requests]: '[]',
+      kfr_device_id: 'd_1_2',
+      [PUSH_TOKEN_KEY]: 'push-token',
+      pending_fcm_token_to_sync: 'push-token',
+    });
+    devices.credentials.values.set('kfr_server_token_customer', 'tok');
+
+    await FakeDB.clearAllCache();
+
+    expect(FakeDB.role).toBeNull();
+    const blank = { name: '', phone: '', city: '', about: '', avatar_url: '' };
+    expect(FakeDB.userProfile).toEqual(blank);
+    expect(FakeDB.masterProfile).toEqual(blank);
+    expect(FakeDB.user).toEqual(blank);
+    expect(FakeDB.master).toEqual(blank);
+    expect(skills).toEqual([]);
+    expect(FakeDB.requests).toHaveLength(1);
+    expect(FakeDB.notifications).toHaveLength(1);
+    expect([...devices.preferences.values.entries()]).toEqual([[PUSH_TOKEN_KEY, 'push-token']]);
+    expect(devices.credentials.values.size).toBe(0);
+  });
+
+  it('neither saves nor pulses', async () => {
+    const save = vi.spyOn(FakeDB, 'saveToDisk');
+    const tick = UiRefreshBus.tick.value;
+    await FakeDB.clearAllCache();
+    expect(save).not.toHaveBeenCalled();
+    expect(UiRefreshBus.tick.value).toBe(tick);
+  });
+});
+
+describe('role setter', () => {
+  it('sets the role as given, pulses and saves', async () => {
+    const tick = UiRefreshBus.tick.value;
+    FakeDB.setRoleAndPersist('master');
+    expect(FakeDB.role).toBe('master');
+    expect(UiRefreshBus.tick.value).toBe(tick + 1);
+    await settle();
+    expect(devices.preferences.values.get(StoreKeys.role)).toBe('master');
+  });
+
+  it('swallows a save that fails', async () => {
+    devices.preferences.failWith = new Error('storage gone');
+    expect(() => FakeDB.setRoleAndPersist(null)).not.toThrow();
+    await settle();
+    expect(FakeDB.role).toBeNull();
+  });
+});

@@ -1,0 +1,323 @@
+// Load and save of the local store, the repairs they make, the wipe and the role setter.
+import { UiRefreshBus } from '../core/ui_refresh_bus';
+import { platform } from '../platform';
+import { DateTime } from './date_time';
+import { FakeDB } from './fake_db';
+import { FakeDBServer } from './fake_db_server';
+import { digitsFromId, digitsOnly, normalizeMasterSkillsList } from './identities';
+import { hasKey, isRecordMap, mapOf, putEntry, textOf, type RecordMap } from './records';
+
+export const StoreKeys = {
+  role: 'kfr_role',
+  userProfile: 'kfr_user_profile',
+  masterProfile: 'kfr_master_profile',
+  masterSkills: 'kfr_master_skills',
+  requests: 'kfr_requests',
+  completedRequests: 'kfr_completed_requests',
+  notifications: 'kfr_notifications',
+} as const;
+
+/** The push token belongs to the device, not to the account, so the wipe keeps it. */
+export const PUSH_TOKEN_KEY = 'fcm_token';
+
+/** The only keys whose texts become date-times again on load. */
+export const RESTORED_DATE_KEYS: ReadonlySet<string> = new Set([
+  'time',
+  'createdAt',
+  'date',
+  'scheduledAt',
+  'updatedAt',
+  'completedAt',
+]);
+
+export const NOTIFICATIONS_TRIM_ABOVE = 500;
+export const NOTIFICATIONS_KEEP = 300;
+
+const STORE_KEY_ORDER = Object.values(StoreKeys);
+
+// ── Load ─────────────────────────────────────────────────────────────────────────────────────────────────
+
+type Decoded = { ok: true; value: unknown } | { ok: false };
+
+function decode(text: string | null): Decoded {
+  if (text === null || text.trim() === '') return { ok: false };
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function replaceContents(target: RecordMap, source: RecordMap): void {
+  for (const key of Object.keys(target)) delete target[key];
+  for (const key of Object.keys(source)) putEntry(target, key, source[key]);
+}
+
+/** Fills a blank "avatar_url" from the first other spelling that holds a value. */
+export function repairAvatar(profile: RecordMap): void {
+  try {
+    if (textOf(profile['avatar_url']) !== '') return;
+    for (const key of ['avatarUrl', 'photo_url', 'photoUrl']) {
+      const value = profile[key];
+      if (value === null || value === undefined) continue;
+      const url = textOf(value);
+      if (url !== '') profile['avatar_url'] = url;
+      return;
+    }
+  } catch {
+    // a profile that cannot be repaired loads as stored
+  }
+}
+
+function loadProfile(text: string | null, target: RecordMap): void {
+  const decoded = decode(text);
+  if (!decoded.ok || !isRecordMap(decoded.value)) return;
+  replaceContents(target, decoded.value);
+  repairAvatar(target);
+}
+
+/** A stored list of records loads only when every element is a record; otherwise it keeps its value. */
+function loadRecordList(text: string | null, target: RecordMap[]): void {
+  const decoded = decode(text);
+  if (!decoded.ok || !Array.isArray(decoded.value)) return;
+  const elements: unknown[] = decoded.value;
+  if (!elements.every(isRecordMap)) return;
+  const restored = elements.map((element) => restoreDateTimes(element as RecordMap));
+  target.length = 0;
+  for (const record of restored) target.push(record);
+}
+
+export async function loadFromDisk(): Promise<void> {
+  const prefs = platform.preferences;
+  // Every text is read before anything changes, so a store that cannot be read leaves the state as it was.
+  const stored = new Map<string, string | null>();
+  for (const key of STORE_KEY_ORDER) stored.set(key, await prefs.getString(key));
+  const text = (key: string) => stored.get(key) ?? null;
+
+  const role = text(StoreKeys.role);
+  if (role !== null) FakeDB.role = role.trim() === '' ? null : role;
+
+  loadProfile(text(StoreKeys.userProfile), FakeDB.userProfile);
+  const masterProfileText = text(StoreKeys.masterProfile);
+  loadProfile(masterProfileText, FakeDB.masterProfile);
+
+  const skills = decode(text(StoreKeys.masterSkills));
+  if (skills.ok && Array.isArray(skills.value)) {
+    FakeDB.masterSkills = normalizeMasterSkillsList(skills.value);
+  }
+
+  loadRecordList(text(StoreKeys.requests), FakeDB.requests);
+  loadRecordList(text(StoreKeys.completedRequests), FakeDB.completedRequests);
+  loadRecordList(text(StoreKeys.notifications), FakeDB.notifications);
+
+  try {
+    await FakeDBServer._ensureDeviceId();
+  } catch {
+    // the device id is made again on the next call that needs it
+  }
+  try {
+    await FakeDBServer._loadServerTokenFromDisk();
+  } catch {
+    // without stored tokens the app starts signed out of the server
+  }
+  normalizeStagesAfterLoad();
+
+  // A stored master profile is written back with its phone re-locked. This runs once everything is read,
+  // so it never overwrites a stored key with a value the load did not take in.
+  if (masterProfileText !== null && masterProfileText.trim() !== '') {
+    FakeDB.saveToDisk().catch(() => {});
+  }
+}
+
+/** A new map from a stored object with the time keys parsed back into date-times, lists and maps included. */
+export function restoreDateTimes(source: RecordMap): RecordMap {
+  const result: RecordMap = {};
+  for (const key of Object.keys(source)) {
+    const value = source[key];
+    let restored: unknown = value;
+    if (typeof value === 'string') {
+      if (RESTORED_DATE_KEYS.has(key) && value.includes('T')) restored = DateTime.parse(value) ?? value;
+    } else if (Array.isArray(value)) {
+      restored = value.map((element: unknown) =>
+        isRecordMap(element) ? restoreDateTimes(element) : element,
+      );
+    } else if (isRecordMap(value)) {
+      restored = restoreDateTimes(value);
+    }
+    putEntry(result, key, restored);
+  }
+  return result;
+}
+
+// ── Repairs ──────────────────────────────────────────────────────────────────────────────────────────────
+
+const MASTER_EVIDENCE_KEYS = [
+  'masterId',
+  'assignedMasterId',
+  'master_id',
+  'assigned_master_id',
+  'masterName',
+  'masterPhone',
+  'assignedMasterName',
+  'assignedMasterPhone',
+];
+
+function nestedMasterNamed(value: unknown): boolean {
+  const map = mapOf(value);
+  return (
+    map !== null && (textOf(map['id']) !== '' || textOf(map['name']) !== '' || textOf(map['phone']) !== '')
+  );
+}
+
+export function hasMasterEvidence(record: RecordMap): boolean {
+  try {
+    if (MASTER_EVIDENCE_KEYS.some((key) => textOf(record[key]) !== '')) return true;
+    return nestedMasterNamed(record['master']) || nestedMasterNamed(record['assignedMaster']);
+  } catch {
+    return false;
+  }
+}
+
+const IN_WORK_STAGES = new Set(['in_progress', 'active', 'in_work']);
+
+/** A request marked as in work with nothing naming its master goes back to waiting. */
+export function normalizeZombieInProgress(record: RecordMap): void {
+  try {
+    const stage = textOf(record['stage']).toLowerCase();
+    const status = textOf(record['status']).toLowerCase();
+    if (!(IN_WORK_STAGES.has(stage) || status === 'active')) return;
+    if (hasMasterEvidence(record)) return;
+    record['stage'] = 'new';
+    record['status'] = 'new';
+    record['accepted'] = false;
+    record['isAccepted'] = false;
+    if (hasKey(record, 'customerCanRateMaster')) record['customerCanRateMaster'] = false;
+    if (hasKey(record, 'canCustomerRateMaster')) record['canCustomerRateMaster'] = false;
+  } catch {
+    // the record stays as it was
+  }
+}
+
+function repairStage(record: RecordMap): void {
+  normalizeZombieInProgress(record);
+  if (textOf(record['stage']) !== '') return;
+  switch (textOf(record['status'])) {
+    case 'active':
+      record['stage'] = 'in_progress';
+      normalizeZombieInProgress(record);
+      break;
+    case 'completed':
+      record['stage'] = 'completed';
+      break;
+    case 'cancelled':
+      record['stage'] = 'cancelled';
+      break;
+    default:
+      record['stage'] = 'new';
+  }
+}
+
+export function normalizeStagesAfterLoad(): void {
+  for (const list of [FakeDB.requests, FakeDB.masterActiveRequests, FakeDB.completedRequests]) {
+    for (const record of list) repairStage(record);
+  }
+}
+
+// ── Save ─────────────────────────────────────────────────────────────────────────────────────────────────
+
+export function trimNotificationsIfNeeded(): void {
+  const list = FakeDB.notifications;
+  if (list.length > NOTIFICATIONS_TRIM_ABOVE) list.splice(0, list.length - NOTIFICATIONS_KEEP);
+}
+
+/** Puts the account's phone (or the id's digits) back into a profile whose phone differs from the id. */
+function relockPhone(profile: RecordMap, account: RecordMap): void {
+  const idSource = textOf(profile['id']) !== '' ? profile['id'] : account['id'];
+  const lockDigits = textOf(idSource).includes('_yandex_') ? '' : digitsFromId(idSource);
+  const profileDigits = digitsOnly(profile['phone']);
+  if (lockDigits === '' || profileDigits === '' || profileDigits === lockDigits) return;
+  const accountPhone = textOf(account['phone']);
+  profile['phone'] = accountPhone !== '' ? accountPhone : lockDigits;
+}
+
+/** A copy fit for JSON: date-times become their ISO text, maps and lists are copied. */
+export function sanitizeForJson(value: unknown): unknown {
+  if (value === null || value === undefined) return value;
+  if (value instanceof DateTime) return value.toIso();
+  if (value instanceof Date) return value.toISOString();
+  if (Array.isArray(value)) return value.map(sanitizeForJson);
+  if (isRecordMap(value)) {
+    const result: RecordMap = {};
+    for (const key of Object.keys(value)) putEntry(result, key, sanitizeForJson(value[key]));
+    return result;
+  }
+  return value;
+}
+
+/**
+ * The stored text of a value. DateTime.toJSON (and Date's) give the texts the sanitiser gives, so the
+ * lists are encoded in one pass without copying them first.
+ */
+function encode(value: unknown): string {
+  return JSON.stringify(value);
+}
+
+export async function saveToDisk(): Promise<void> {
+  trimNotificationsIfNeeded();
+  const prefs = platform.preferences;
+  try {
+    relockPhone(FakeDB.userProfile, FakeDB.user);
+    relockPhone(FakeDB.masterProfile, FakeDB.master);
+  } catch {
+    // the profiles are written as they are
+  }
+  await prefs.setString(StoreKeys.role, FakeDB.role ?? '');
+  await prefs.setString(StoreKeys.userProfile, encode(FakeDB.userProfile));
+  await prefs.setString(StoreKeys.masterProfile, encode(FakeDB.masterProfile));
+  await prefs.setString(StoreKeys.masterSkills, encode(FakeDB.masterSkills));
+  // The three lists are taken at one moment, so they agree with each other whatever happens meanwhile.
+  const requests = encode(FakeDB.requests);
+  const completed = encode(FakeDB.completedRequests);
+  const notifications = encode(FakeDB.notifications);
+  await prefs.setString(StoreKeys.requests, requests);
+  await prefs.setString(StoreKeys.completedRequests, completed);
+  await prefs.setString(StoreKeys.notifications, notifications);
+}
+
+// ── Wipe and role ────────────────────────────────────────────────────────────────────────────────────────
+
+function blankIdentity(record: RecordMap): void {
+  replaceContents(record, { name: '', phone: '', city: '', about: '', avatar_url: '' });
+}
+
+export async function clearAllCache(): Promise<void> {
+  try {
+    FakeDB.role = null;
+    blankIdentity(FakeDB.userProfile);
+    blankIdentity(FakeDB.masterProfile);
+    blankIdentity(FakeDB.user);
+    blankIdentity(FakeDB.master);
+    FakeDB.masterSkills.length = 0;
+  } catch {
+    return;
+  }
+  try {
+    const prefs = platform.preferences;
+    for (const key of await prefs.keys()) {
+      if (key !== PUSH_TOKEN_KEY) await prefs.remove(key);
+    }
+  } catch {
+    // what could not be removed is overwritten by the next sign-in
+  }
+  try {
+    await platform.credentials.clear();
+  } catch {
+    // likewise
+  }
+}
+
+export function setRoleAndPersist(role: string | null): void {
+  FakeDB.role = role;
+  UiRefreshBus.pulse();
+  FakeDB.saveToDisk().catch(() => {});
+}
