@@ -7,6 +7,7 @@ import * as pushRegistration from './push_registration';
 import * as session from './session';
 import * as account from './account';
 import * as support from './support';
+import * as chatSync from './chat_sync';
 
 export class FakeDBServer {
   private static _api: ApiClient | null = null;
@@ -209,6 +210,10 @@ export class FakeDBServer {
   // ── Request and chat operations ────────────────────────────────────────────────────────────────────────
 
   // ── Chat synchronisation ───────────────────────────────────────────────────────────────────────────────
+  /** Reads the request's messages and fields from the server into every copy of it in the store. */
+  static trySyncChatFromServer(request: Record<string, unknown>): Promise<void> {
+    return chatSync.trySyncChatFromServer(request);
+  }
 
   // ── Push token and heartbeat ───────────────────────────────────────────────────────────────────────────
   /** When the last heartbeat was accepted (ms since the epoch), or null. */

@@ -1,0 +1,240 @@
+// Brings one request's chat and fields up to date with the server, keeping the messages sent from this device
+// that the server does not show yet.
+import { ApiClient, _effectiveBaseUrl } from '../core/api_client';
+import { DateTime } from './date_time';
+import { FakeDB } from './fake_db';
+import { FakeDBServer } from './fake_db_server';
+import { isRecordMap, type RecordMap } from './records';
+
+const TEXT_WINDOW_MS = 120_000;
+const IMAGE_WINDOW_MS = 180_000;
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function firstPresent(record: RecordMap, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = record[key];
+    if (value !== null && value !== undefined) return value;
+  }
+  return undefined;
+}
+
+export function typeKey(message: RecordMap): string {
+  const type = text(message['type']).trim();
+  if (type === '') return 'text';
+  const lower = type.toLowerCase();
+  return lower === 'message' || lower === 'msg' ? 'text' : lower;
+}
+
+/** The image's file name: the part after the last "/" of the address without its query. */
+export function imgKey(message: RecordMap): string {
+  const url = text(firstPresent(message, ['imageUrl', 'image_url'])).trim();
+  if (url === '') return '';
+  const path = url.split('?')[0] ?? '';
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Milliseconds since the epoch; the epoch when there is no time or it does not parse. */
+export function messageTime(message: RecordMap): number {
+  const value = message['time'];
+  if (value instanceof DateTime) return value.millisecondsSinceEpoch;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? 0 : value.getTime();
+  if (value === null || value === undefined) return 0;
+  return DateTime.parse(String(value))?.millisecondsSinceEpoch ?? 0;
+}
+
+export function fingerprint(message: RecordMap): string {
+  return [
+    text(message['from']).trim().toLowerCase(),
+    typeKey(message),
+    text(message['text']).trim(),
+    imgKey(message),
+  ].join('|');
+}
+
+/** Whether a server message is the server's copy of a message still pending on this device. */
+export function isServerEquivalent(pending: RecordMap, server: RecordMap): boolean {
+  try {
+    const sameSender =
+      text(pending['from']).trim().toLowerCase() === text(server['from']).trim().toLowerCase();
+    const type = typeKey(pending);
+    if (!sameSender || type !== typeKey(server)) return false;
+    const apart = Math.abs(Math.floor(messageTime(pending)) - Math.floor(messageTime(server)));
+    if (type === 'text') {
+      return text(pending['text']).trim() === text(server['text']).trim() && apart <= TEXT_WINDOW_MS;
+    }
+    if (type !== 'image' || apart > IMAGE_WINDOW_MS) return false;
+    const pendingKey = imgKey(pending);
+    if (pendingKey !== '' && pendingKey === imgKey(server)) return true;
+    const pendingUrl = text(firstPresent(pending, ['imageUrl', 'image_url'])).trim();
+    const serverUrl = text(firstPresent(server, ['imageUrl', 'image_url'])).trim();
+    // a photo sent from a local file comes back under a server address
+    if (pendingUrl !== '' && !pendingUrl.startsWith('http') && serverUrl.startsWith('http')) return true;
+    const pendingText = text(pending['text']).trim();
+    return pendingText !== '' && pendingText === text(server['text']).trim();
+  } catch {
+    return false;
+  }
+}
+
+export interface ChatIds {
+  masterId: string;
+  viewerId: string;
+}
+
+/** One element of the server's message list as a chat message record. */
+export function mapServerMessage(item: RecordMap, ids: ChatIds, baseUrl: string): RecordMap {
+  const fromId = text(firstPresent(item, ['from_id', 'fromId']));
+  const toId = text(firstPresent(item, ['to_id', 'toId']));
+  const createdAt = firstPresent(item, ['created_at', 'createdAt']);
+  const parsed = createdAt === undefined ? null : DateTime.parse(text(createdAt));
+  const type = item['type'] === null || item['type'] === undefined ? 'text' : text(item['type']);
+  const read =
+    ids.viewerId === '' || toId !== ids.viewerId ? true : firstPresent(item, ['is_read', 'isRead']) === true;
+  const message: RecordMap = {
+    from: fromId === ids.masterId ? 'master' : 'user',
+    text: text(item['text']),
+    time: parsed ?? DateTime.now(),
+    read,
+    type,
+  };
+  if (type === 'image') {
+    let url = text(firstPresent(item, ['file_url', 'fileUrl']));
+    if (url !== '' && !url.startsWith('http')) url = `${baseUrl}${url}`;
+    message['imageUrl'] = url;
+    message['image_url'] = url;
+  }
+  return message;
+}
+
+/**
+ * The chat after a server read: the server's list, followed by the pending messages it does not show yet,
+ * in time order. Server messages are matched one to one, first with the chat's earlier server copies and then
+ * with pending messages, so an older identical message cannot stand in for a pending one.
+ */
+export function mergePending(currentChat: unknown, serverList: RecordMap[]): RecordMap[] {
+  if (!Array.isArray(currentChat) || currentChat.length === 0) return serverList;
+  try {
+    const unmatched = serverList.map((message) => ({ message, print: fingerprint(message) }));
+    const take = (test: (entry: { message: RecordMap; print: string }) => boolean): boolean => {
+      const index = unmatched.findIndex(test);
+      if (index < 0) return false;
+      unmatched.splice(index, 1);
+      return true;
+    };
+    const entries = currentChat.filter(isRecordMap);
+    for (const entry of entries) {
+      if (entry['local'] === true) continue;
+      const print = fingerprint(entry);
+      take((candidate) => candidate.print === print);
+    }
+    const kept: RecordMap[] = [];
+    const keptPrints = new Set<string>();
+    for (const entry of entries) {
+      if (entry['local'] !== true) continue;
+      const print = fingerprint(entry);
+      if (take((candidate) => candidate.print === print)) continue;
+      if (take((candidate) => isServerEquivalent(entry, candidate.message))) continue;
+      if (keptPrints.has(print)) continue;
+      keptPrints.add(print);
+      kept.push({ ...entry });
+    }
+    if (kept.length === 0) return serverList;
+    return [...serverList.map((message) => ({ ...message })), ...kept].sort(
+      (a, b) => messageTime(a) - messageTime(b),
+    );
+  } catch {
+    return serverList;
+  }
+}
+
+function requestIdOf(record: RecordMap): string {
+  return FakeDBServer._safeId(firstPresent(record, ['id', 'requestId']));
+}
+
+function everyCopy(requestId: string, idOf: (record: RecordMap) => string): RecordMap[] {
+  return [...FakeDB.requests, ...FakeDB.masterActiveRequests, ...FakeDB.completedRequests].filter(
+    (record) => isRecordMap(record) && idOf(record) === requestId,
+  );
+}
+
+function writeChat(record: RecordMap, chat: RecordMap[]): void {
+  record['chat'] = record['chatCleared'] === true ? [] : chat.map((message) => ({ ...message }));
+}
+
+const REVIEW_KEYS = ['masterRating', 'masterReview', 'customerRatedAt'] as const;
+
+/** The server's fields over a local copy, keeping the customer's rating while the server reports none. */
+function applyServerFields(record: RecordMap, mapped: RecordMap): void {
+  const keepRating =
+    (mapped['masterRating'] === null || mapped['masterRating'] === undefined) &&
+    record['masterRating'] !== null &&
+    record['masterRating'] !== undefined;
+  const kept = keepRating ? REVIEW_KEYS.map((key) => [key, record[key]] as const) : [];
+  const wasCleared = record['chatCleared'] === true;
+  Object.assign(record, mapped);
+  if (keepRating) {
+    for (const [key, value] of kept) {
+      if (value !== null && value !== undefined) record[key] = value;
+    }
+    record['customerRated'] = true;
+    record['isCustomerRated'] = true;
+    record['customerCanRateMaster'] = false;
+  }
+  if (wasCleared) {
+    record['chatCleared'] = true;
+    record['chat'] = [];
+  }
+}
+
+export async function trySyncChatFromServer(request: RecordMap): Promise<void> {
+  if (!FakeDB.serverOnline) return;
+  try {
+    await FakeDBServer._ensureLoggedIn();
+  } catch {
+    // the read below tells
+  }
+  const requestId = requestIdOf(request);
+  if (requestId === '') return;
+  const customerId = FakeDBServer._safeId(
+    firstPresent(request, ['userId', 'customerId', 'user_id']) ?? FakeDBServer._activeIdForRole('customer'),
+  );
+  const masterId = FakeDBServer._safeId(
+    firstPresent(request, ['masterId', 'master_id']) ?? FakeDBServer._activeIdForRole('master'),
+  );
+  const viewerId = FakeDB.role === 'master' ? masterId : customerId;
+  const query = viewerId === '' ? '' : `?viewer_id=${encodeURIComponent(viewerId)}`;
+  const reply = await FakeDBServer.api.getList(`/messages/${ApiClient.segment(requestId)}${query}`);
+
+  const baseUrl = _effectiveBaseUrl();
+  const serverList = reply
+    .filter(isRecordMap)
+    .map((item) => mapServerMessage(item, { masterId, viewerId }, baseUrl));
+  const chat = mergePending(request['chat'], serverList);
+
+  try {
+    writeChat(request, chat);
+    for (const record of everyCopy(requestId, requestIdOf)) writeChat(record, chat);
+  } catch {
+    // copies that could not be written catch up at the next sync
+  }
+
+  try {
+    const detail = await FakeDBServer.api.get(`/requests/${ApiClient.segment(requestId)}`);
+    if (Object.keys(detail).length > 0) {
+      const mapped = FakeDBServer._mapServerRequestToLocal(detail);
+      applyServerFields(request, mapped);
+      const byOwnId = (record: RecordMap) => FakeDBServer._safeId(record['id']);
+      for (const record of everyCopy(requestId, byOwnId)) {
+        if (record !== request) applyServerFields(record, mapped);
+      }
+    }
+  } catch {
+    // the request keeps its fields; the chat above stands
+  }
+
+  FakeDB.saveToDisk().catch(() => {});
+  FakeDBServer._lastRequestsSyncAt = null;
+}
