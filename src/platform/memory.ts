@@ -202,11 +202,29 @@ export class MemoryClipboard implements Clipboard {
 export class MemoryLifecycle implements Lifecycle {
   readonly changes = listeners<[LifecycleState]>();
   readonly back = listeners<[]>();
+  private readonly backHandlers: (() => boolean | void)[] = [];
   onChange(handler: (state: LifecycleState) => void) {
     return this.changes.add(handler);
   }
-  onBackButton(handler: () => void) {
-    return this.back.add(handler);
+  onBackButton(handler: () => boolean | void) {
+    const entry = () => void handler();
+    this.backHandlers.push(handler);
+    const removeListener = this.back.add(entry);
+    return () => {
+      removeListener();
+      const index = this.backHandlers.indexOf(handler);
+      if (index >= 0) this.backHandlers.splice(index, 1);
+    };
+  }
+  /**
+   * One press as the device delivers it: the latest handler first, the next one only when a handler
+   * returns false. False when no handler took the press (the app would close).
+   */
+  pressBack(): boolean {
+    for (const handler of [...this.backHandlers].reverse()) {
+      if (handler() !== false) return true;
+    }
+    return false;
   }
 }
 

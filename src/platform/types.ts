@@ -113,8 +113,11 @@ export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
 export interface Lifecycle {
   onChange(handler: (state: LifecycleState) => void): Unsubscribe;
-  /** The Android back button. */
-  onBackButton(handler: () => void): Unsubscribe;
+  /**
+   * The Android back button. A handler that returns false leaves the press to the system, which closes
+   * the app (for the first screen of the stack).
+   */
+  onBackButton(handler: () => boolean | void): Unsubscribe;
 }
 
 export type OsName = 'android' | 'ios' | 'web';
