@@ -55,7 +55,9 @@ export function createUser(state: DevState, fields: Partial<DevUser> & { role: W
           experience_since_year: 0,
         }
       : {};
-  return state.addUser({ first_name: '', last_name: '', patronymic: '', ...masterDefaults, ...fields });
+  // Server-issued ids are opaque lower-case hex, the form the client accepts as a server id.
+  const id = fields.id ?? randomBytes(12).toString('hex');
+  return state.addUser({ first_name: '', last_name: '', patronymic: '', ...masterDefaults, ...fields, id });
 }
 
 const PUBLIC_FIELDS = [
