@@ -37,7 +37,7 @@ export interface BackendHarness {
 }
 
 /** Registers the hooks of a test file that talks to the development backend over real HTTP. */
-export function useBackend(): BackendHarness {
+export function withDevBackend(): BackendHarness {
   const harness = { sent: [] as SentRequest[] } as BackendHarness;
 
   beforeAll(async () => {

@@ -2,10 +2,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
-import { useBackend } from './session.fixtures';
+import { withDevBackend } from './session.fixtures';
 import { _sessionStorageIdle } from './session';
 
-const backend = useBackend();
+const backend = withDevBackend();
 
 const CUSTOMER_PHONE = '+79161112233';
 
