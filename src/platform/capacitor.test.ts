@@ -1,0 +1,389 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { PushNotificationsPlugin, PushNotificationSchema } from '@capacitor/push-notifications';
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { CameraErrorCode, type MediaResult } from '@capacitor/camera';
+import {
+  capacitorDialer,
+  capacitorImagePicker,
+  capacitorLifecycle,
+  capacitorUrlLauncher,
+  isPickerCancel,
+  osFromCapacitor,
+  parseStoredInt,
+  readPickedMedia,
+} from './capacitor';
+import { CapacitorLocalNotifications, CapacitorPush, toPushMessage } from './capacitor_push';
+import { pressHardwareBack } from './testing';
+import type { LifecycleState } from './types';
+
+type Listener = (event: never) => void;
+
+/** A plugin's listener registry: `addListener` as Capacitor has it, `emit` for the test. */
+function fakeListeners() {
+  const listeners = new Map<string, Set<Listener>>();
+  return {
+    addListener(event: string, listener: Listener): Promise<PluginListenerHandle> {
+      const set = listeners.get(event) ?? new Set();
+      listeners.set(event, set);
+      set.add(listener);
+      return Promise.resolve({ remove: async () => void set.delete(listener) });
+    },
+    emit(event: string, payload: unknown) {
+      for (const listener of [...(listeners.get(event) ?? [])]) (listener as (e: unknown) => void)(payload);
+    },
+    count: (event: string) => listeners.get(event)?.size ?? 0,
+  };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('stored integers', () => {
+  it.each([
+    ['42', 42],
+    ['-7', -7],
+    ['1700000000123', 1_700_000_000_123],
+    ['4.5', null],
+    ['12abc', null],
+    ['', null],
+    ['99999999999999999999', null],
+    [null, null],
+  ])('%j reads as %j', (text, expected) => {
+    expect(parseStoredInt(text)).toBe(expected);
+  });
+});
+
+describe('push messages', () => {
+  it.each([
+    {
+      name: 'a notification with data',
+      schema: { id: '1', title: 'Заявка', body: 'Новая', data: { kind: 'request', n: 3 } },
+      expected: { notification: { title: 'Заявка', body: 'Новая' }, data: { kind: 'request', n: '3' } },
+    },
+    {
+      name: 'a data-only message',
+      schema: { id: '2', data: { sender: 'Иван', message: 'Привет', empty: null } },
+      expected: { notification: null, data: { sender: 'Иван', message: 'Привет' } },
+    },
+    {
+      name: 'a body without a title',
+      schema: { id: '3', body: 'Только текст', data: undefined },
+      expected: { notification: { title: null, body: 'Только текст' }, data: {} },
+    },
+  ])('reads $name', ({ schema, expected }) => {
+    expect(toPushMessage(schema as PushNotificationSchema)).toEqual(expected);
+  });
+
+  function fakePushPlugin() {
+    const listeners = fakeListeners();
+    const plugin = {
+      addListener: listeners.addListener,
+      register: vi.fn(async () => {}),
+      requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
+    } as unknown as PushNotificationsPlugin;
+    return { plugin, listeners };
+  }
+
+  it('gets the token the plugin reports after registering', async () => {
+    const { plugin, listeners } = fakePushPlugin();
+    const push = new CapacitorPush(plugin, () => true);
+    await push.initialize();
+    const token = push.getToken();
+    await flush();
+    listeners.emit('registration', { value: 'fcm-1' });
+    expect(await token).toBe('fcm-1');
+    expect(plugin.register).toHaveBeenCalledTimes(1);
+    // its one-off listeners are gone, the standing one stays
+    await flush();
+    expect(listeners.count('registration')).toBe(1);
+    expect(listeners.count('registrationError')).toBe(0);
+  });
+
+  it.each([
+    [
+      'a registration error',
+      (l: ReturnType<typeof fakeListeners>) => l.emit('registrationError', { error: 'x' }),
+    ],
+    ['silence', () => vi.advanceTimersByTime(30_000)],
+  ])('gives no token after %s', async (_name, happen) => {
+    vi.useFakeTimers();
+    const { plugin, listeners } = fakePushPlugin();
+    const token = new CapacitorPush(plugin, () => true).getToken();
+    await vi.advanceTimersByTimeAsync(0);
+    happen(listeners);
+    expect(await token).toBeNull();
+  });
+
+  it('reports a refresh only when the token changes after the first one', async () => {
+    const { plugin, listeners } = fakePushPlugin();
+    const push = new CapacitorPush(plugin, () => true);
+    await push.initialize();
+    const refreshed: string[] = [];
+    push.onTokenRefresh((token) => refreshed.push(token));
+    const first = push.getToken();
+    listeners.emit('registration', { value: 'fcm-1' });
+    await first;
+    listeners.emit('registration', { value: 'fcm-1' });
+    listeners.emit('registration', { value: 'fcm-2' });
+    expect(refreshed).toEqual(['fcm-2']);
+  });
+
+  it('is unavailable without the plugin and has no topics', async () => {
+    const { plugin } = fakePushPlugin();
+    await expect(new CapacitorPush(plugin, () => false).initialize()).rejects.toThrow();
+    await expect(new CapacitorPush(plugin, () => true).subscribeToTopic('prod')).rejects.toThrow();
+  });
+
+  it('hands foreground and tapped messages over in our form', async () => {
+    const { plugin, listeners } = fakePushPlugin();
+    const push = new CapacitorPush(plugin, () => true);
+    const foreground = vi.fn();
+    const opened = vi.fn();
+    const stop = push.onForegroundMessage(foreground);
+    push.onMessageOpened(opened);
+    listeners.emit('pushNotificationReceived', { id: '1', title: 'T', data: {} });
+    listeners.emit('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: '2', data: { a: 'b' } },
+    });
+    stop();
+    await flush();
+    listeners.emit('pushNotificationReceived', { id: '3', data: {} });
+    expect(foreground.mock.calls).toEqual([[{ notification: { title: 'T', body: null }, data: {} }]]);
+    expect(opened.mock.calls).toEqual([[{ notification: null, data: { a: 'b' } }]]);
+  });
+});
+
+describe('local notifications on the phone', () => {
+  it('creates the channel and shows notifications with its defaults', async () => {
+    const plugin = {
+      createChannel: vi.fn(async () => {}),
+      schedule: vi.fn(async () => ({ notifications: [] })),
+      requestPermissions: vi.fn(async () => ({ display: 'denied' })),
+    };
+    const notifications = new CapacitorLocalNotifications(plugin as unknown as LocalNotificationsPlugin);
+    await notifications.initialize({ smallIcon: 'ic_stat_notify' });
+    await notifications.createChannel({
+      id: 'zelvor_basic',
+      name: 'Уведомления',
+      description: 'Уведомления о заявках и статусах',
+      importance: 'max',
+      sound: true,
+      vibration: true,
+      lights: false,
+      badge: true,
+    });
+    await notifications.show({ id: 3, title: 'T', body: 'B', payload: '{a: 1}', channelId: 'zelvor_basic' });
+    await notifications.show({ id: 4, title: 'T', body: 'B', channelId: 'zelvor_basic', smallIcon: 'other' });
+
+    expect(plugin.createChannel).toHaveBeenCalledWith(
+      expect.objectContaining({
+        id: 'zelvor_basic',
+        importance: 5,
+        lights: false,
+        vibration: true,
+        visibility: 1,
+      }),
+    );
+    const shown = plugin.schedule.mock.calls.map(
+      (call) => (call as unknown as [{ notifications: unknown[] }])[0].notifications[0],
+    );
+    expect(shown).toEqual([
+      expect.objectContaining({
+        id: 3,
+        smallIcon: 'ic_stat_notify',
+        extra: { payload: '{a: 1}' },
+        autoCancel: true,
+      }),
+      expect.objectContaining({ id: 4, smallIcon: 'other', extra: undefined }),
+    ]);
+    expect(await notifications.requestPermission()).toBe(false);
+  });
+});
+
+describe('image picking', () => {
+  const blobOf = (type: string) => new Blob([new Uint8Array([1, 2, 3])], { type });
+
+  it.each([
+    {
+      name: 'a file path',
+      result: {
+        type: 0,
+        saved: false,
+        uri: 'file:///data/cache/IMG_01.jpg',
+        webPath: 'http://localhost/_capacitor_file_/data/cache/IMG_01.jpg',
+      },
+      blobType: 'image/jpeg',
+      expected: { path: 'file:///data/cache/IMG_01.jpg', name: 'IMG_01.jpg', mimeType: 'image/jpeg' },
+    },
+    {
+      name: 'a browser blob',
+      result: { type: 0, saved: false, webPath: 'blob:http://127.0.0.1/123', metadata: { format: 'png' } },
+      blobType: '',
+      expected: { path: 'blob:http://127.0.0.1/123', name: 'image_1000.png', mimeType: 'image/png' },
+    },
+    {
+      name: 'a content address without an extension',
+      result: {
+        type: 0,
+        saved: false,
+        uri: 'content://media/external/images/77',
+        webPath: 'http://localhost/_capacitor_content_/77',
+      },
+      blobType: 'image/webp',
+      expected: {
+        path: 'content://media/external/images/77',
+        name: 'image_1000.webp',
+        mimeType: 'image/webp',
+      },
+    },
+  ])('reads $name', async ({ result, blobType, expected }) => {
+    const load = vi.fn(async () => blobOf(blobType));
+    const picked = await readPickedMedia(result as MediaResult, load, () => 1000);
+    expect(picked).toEqual({ ...expected, bytes: new Uint8Array([1, 2, 3]) });
+    expect(load).toHaveBeenCalledWith(result.webPath);
+  });
+
+  it.each([
+    [{ code: CameraErrorCode.ChooseMediaCancelled, message: 'x' }, true],
+    [new Error('User cancelled photos app'), true],
+    [{ code: CameraErrorCode.GalleryPermissionDenied, message: 'Permission denied' }, false],
+    ['cancel', false],
+  ])('tells a cancel: %o → %s', (error, expected) => {
+    expect(isPickerCancel(error)).toBe(expected);
+  });
+
+  it('gives null when the user cancels and passes other failures on', async () => {
+    const camera = {
+      chooseFromGallery: vi.fn(async () => {
+        throw new Error('User cancelled photos app');
+      }),
+      takePhoto: vi.fn(async () => {
+        throw Object.assign(new Error('no camera'), { code: CameraErrorCode.NoCameraAvailable });
+      }),
+    };
+    const picker = capacitorImagePicker(camera);
+    expect(await picker.pickFromGallery({ quality: 80, maxWidth: 1600 })).toBeNull();
+    await expect(picker.takePhoto()).rejects.toThrow('no camera');
+    expect(camera.chooseFromGallery).toHaveBeenCalledWith(
+      expect.objectContaining({ quality: 80, targetWidth: 1600, limit: 1, allowMultipleSelection: false }),
+    );
+  });
+});
+
+describe('links and the dialer on the phone', () => {
+  function fakeLinkPlugins(options: { completed?: boolean; browserFails?: boolean } = {}) {
+    const calls: string[] = [];
+    return {
+      calls,
+      plugins: {
+        browser: {
+          open: async ({ url }: { url: string }) => {
+            calls.push(`browser ${url}`);
+            if (options.browserFails) throw new Error('no browser');
+          },
+        },
+        launcher: {
+          openUrl: async ({ url }: { url: string }) => {
+            calls.push(`launcher ${url}`);
+            return { completed: options.completed ?? true };
+          },
+        },
+      },
+    };
+  }
+
+  it.each([
+    { url: 'https://zelvor.ru/terms', mode: 'platformDefault' as const, via: 'browser' },
+    { url: 'geo:55.7,37.6', mode: 'platformDefault' as const, via: 'launcher' },
+    { url: 'https://zelvor.ru/terms', mode: 'external' as const, via: 'launcher' },
+    { url: 'yandexnavi://build_route_on_map', mode: 'inAppBrowser' as const, via: 'browser' },
+  ])('$mode opens $url through the $via', async ({ url, mode, via }) => {
+    const fake = fakeLinkPlugins();
+    expect(await capacitorUrlLauncher(fake.plugins).open(url, mode)).toBe(true);
+    expect(fake.calls).toEqual([`${via} ${url}`]);
+  });
+
+  it('reports false when nothing opens the address', async () => {
+    expect(
+      await capacitorUrlLauncher(fakeLinkPlugins({ completed: false }).plugins).open('x-app://a', 'external'),
+    ).toBe(false);
+    expect(
+      await capacitorUrlLauncher(fakeLinkPlugins({ browserFails: true }).plugins).open(
+        'https://a.ru',
+        'inAppBrowser',
+      ),
+    ).toBe(false);
+  });
+
+  it.each([
+    [{ completed: true }, true],
+    [{ completed: false }, false],
+    [new Error('no activity'), false],
+  ])('dialer answer %o → %s', async (answer, expected) => {
+    const launcher = {
+      openUrl: async () => {
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    };
+    expect(await capacitorDialer(launcher).dial('tel:+79991234567')).toBe(expected);
+  });
+});
+
+describe('life cycle on the phone', () => {
+  function fakeApp() {
+    const listeners = fakeListeners();
+    const app = {
+      addListener: listeners.addListener,
+      exitApp: vi.fn(async () => {}),
+    };
+    return {
+      app: app as unknown as Parameters<typeof capacitorLifecycle>[0],
+      listeners,
+      exitApp: app.exitApp,
+    };
+  }
+
+  it('reports the app state, each change once', async () => {
+    const { app, listeners } = fakeApp();
+    const states: LifecycleState[] = [];
+    const stop = capacitorLifecycle(app).onChange((state) => states.push(state));
+    for (const isActive of [false, false, true, false]) listeners.emit('appStateChange', { isActive });
+    stop();
+    await flush();
+    listeners.emit('appStateChange', { isActive: true });
+    expect(states).toEqual(['paused', 'resumed', 'paused']);
+  });
+
+  it('keeps the back press in the app while a handler takes it, and closes the app otherwise', async () => {
+    const { app, listeners, exitApp } = fakeApp();
+    const lifecycle = capacitorLifecycle(app);
+    let atFirstScreen = false;
+    const stop = lifecycle.onBackButton(() => !atFirstScreen);
+    lifecycle.onBackButton(() => undefined)();
+    expect(listeners.count('backButton')).toBe(1);
+
+    pressHardwareBack();
+    expect(exitApp).not.toHaveBeenCalled();
+    atFirstScreen = true;
+    pressHardwareBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    stop();
+  });
+});
+
+describe('operating system', () => {
+  it.each([
+    ['android', 'android'],
+    ['ios', 'ios'],
+    ['web', 'web'],
+    ['electron', 'web'],
+  ])('%s → %s', (name, expected) => {
+    expect(osFromCapacitor(name)).toBe(expected);
+  });
+});
