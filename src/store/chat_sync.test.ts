@@ -7,7 +7,7 @@ import { FakeDBServer } from './fake_db_server';
 import { isServerEquivalent, mapServerMessage, mergePending, type ChatIds } from './chat_sync';
 import type { RecordMap } from './records';
 import { fakeRequest } from './records.fixtures';
-import { useBackend } from './session.fixtures';
+import { withDevBackend } from './session.fixtures';
 
 const at = (minutes: number, seconds = 0) =>
   DateTime.fromMilliseconds(Date.UTC(2026, 4, 1, 9, minutes, seconds), { utc: true });
@@ -192,7 +192,7 @@ describe('mapping a server message', () => {
 });
 
 describe('FakeDBServer.trySyncChatFromServer', () => {
-  const backend = useBackend();
+  const backend = withDevBackend();
 
   async function signedInCustomerWithRequest(requestFields: RecordMap = {}) {
     const customer = backend.account({ role: 'customer', id: 'customer_79990000001', city: 'Москва' });
@@ -245,7 +245,7 @@ describe('FakeDBServer.trySyncChatFromServer', () => {
     FakeDB.requests = [local];
     FakeDB.masterActiveRequests = [inWork];
     FakeDB.completedRequests = [cleared];
-    FakeDBServer._lastRequestsSyncAt = DateTime.now();
+    FakeDBServer._lastRequestsSyncAt = Date.now();
 
     await FakeDBServer.trySyncChatFromServer(local);
 
@@ -309,7 +309,7 @@ describe('FakeDBServer.trySyncChatFromServer', () => {
     await backend.fail({ path: '/messages/1714550400000', status: 500, body: 'down' });
     const local = fakeRequest({ chat: [pending(text('user', 'x', 0))] });
     const before = structuredClone(local);
-    const stamp = DateTime.now();
+    const stamp = Date.now();
     FakeDBServer._lastRequestsSyncAt = stamp;
     await expect(FakeDBServer.trySyncChatFromServer(local)).rejects.toThrow('API error 500: down');
     expect(local).toEqual(before);
