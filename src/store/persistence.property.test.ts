@@ -1,0 +1,140 @@
+// @vitest-environment node
+import fc from 'fast-check';
+import { DateTime } from './date_time';
+import { FakeDB } from './fake_db';
+import { FakeDBServer } from './fake_db_server';
+import { normalizeMasterSkillsList } from './identities';
+import { StoreKeys, sanitizeForJson } from './persistence';
+import { resetStore } from './records.fixtures';
+import { isRecordMap, type RecordMap } from './records';
+
+// Keys the load's repairs may write; everything else must come back as stored.
+const REPAIRED_KEYS = new Set([
+  'stage',
+  'status',
+  'accepted',
+  'isAccepted',
+  'customerCanRateMaster',
+  'canCustomerRateMaster',
+]);
+
+const isoText = fc
+  .integer({ min: 0, max: 4_102_444_800_000_000 })
+  .chain((micros) => fc.boolean().map((utc) => DateTime.fromMicroseconds(micros, { utc }).toIso()));
+
+const recordKey = fc.oneof(
+  fc.string(),
+  fc.constantFrom(
+    'time',
+    'createdAt',
+    'updatedAt',
+    'stage',
+    'status',
+    'masterId',
+    'chat',
+    'avatar_url',
+    'photoUrl',
+  ),
+  fc.constant('__proto__'),
+);
+
+const recordValue = fc.oneof(fc.jsonValue(), isoText, fc.constantFrom('', '  ', 'active', 'in_progress'));
+const record = fc.dictionary(recordKey, recordValue, { maxKeys: 8 });
+
+const json = (value: fc.Arbitrary<unknown>) => value.map((v) => JSON.stringify(v));
+const anyText = fc.oneof(fc.string(), fc.constantFrom('', '   ', '{', '[', 'null', '[{}, 1]'));
+
+/** A stored text for a key: absent, any text, any JSON, or the kind of JSON the key holds. */
+function storedText(kind: fc.Arbitrary<unknown>): fc.Arbitrary<string | null> {
+  return fc.option(fc.oneof(anyText, json(fc.jsonValue()), json(kind), json(kind)), { nil: null });
+}
+
+const storedTexts = fc.record({
+  [StoreKeys.role]: fc.option(anyText, { nil: null }),
+  [StoreKeys.userProfile]: storedText(record),
+  [StoreKeys.masterProfile]: storedText(record),
+  [StoreKeys.masterSkills]: storedText(fc.array(fc.oneof(fc.string(), fc.jsonValue()), { maxLength: 5 })),
+  [StoreKeys.requests]: storedText(fc.array(record, { maxLength: 4 })),
+  [StoreKeys.completedRequests]: storedText(fc.array(record, { maxLength: 4 })),
+  [StoreKeys.notifications]: storedText(fc.array(record, { maxLength: 4 })),
+});
+
+function decoded(text: string | null): { ok: true; value: unknown } | { ok: false } {
+  if (text === null || text.trim() === '') return { ok: false };
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function expectProfileLoaded(loaded: RecordMap, stored: RecordMap): void {
+  const keys = (r: RecordMap) => Object.keys(r).filter((k) => k !== 'avatar_url');
+  expect(keys(loaded).sort()).toEqual(keys(stored).sort());
+  for (const key of keys(stored)) expect(loaded[key]).toEqual(stored[key]);
+}
+
+function expectListLoaded(loaded: RecordMap[], stored: RecordMap[]): void {
+  expect(loaded).toHaveLength(stored.length);
+  stored.forEach((element, i) => {
+    const back = sanitizeForJson(loaded[i]) as RecordMap;
+    for (const key of Object.keys(element)) {
+      if (!REPAIRED_KEYS.has(key)) expect(back[key]).toEqual(element[key]);
+    }
+  });
+}
+
+describe('load of arbitrary stored texts', () => {
+  it('never throws, loads every key that decodes, and leaves the others as they were', async () => {
+    await fc.assert(
+      fc.asyncProperty(storedTexts, async (texts) => {
+        const devices = resetStore();
+        for (const [key, text] of Object.entries(texts)) {
+          if (text !== null) devices.preferences.values.set(key, text);
+        }
+        devices.credentials.values.set('kfr_server_token_customer', 'tok');
+        const initial = sanitizeForJson({
+          userProfile: FakeDB.userProfile,
+          masterProfile: FakeDB.masterProfile,
+          requests: FakeDB.requests,
+        }) as Record<string, unknown>;
+
+        await FakeDB.loadFromDisk();
+
+        const role = texts[StoreKeys.role];
+        if (role !== null) expect(FakeDB.role).toBe(role.trim() === '' ? null : role);
+
+        for (const [key, profile, before] of [
+          [StoreKeys.userProfile, FakeDB.userProfile, initial['userProfile']],
+          [StoreKeys.masterProfile, FakeDB.masterProfile, initial['masterProfile']],
+        ] as const) {
+          const d = decoded(texts[key] ?? null);
+          if (d.ok && isRecordMap(d.value)) expectProfileLoaded(profile, d.value);
+          else expect(profile).toEqual(before);
+        }
+
+        const skills = decoded(texts[StoreKeys.masterSkills] ?? null);
+        expect(FakeDB.masterSkills).toEqual(
+          skills.ok && Array.isArray(skills.value) ? normalizeMasterSkillsList(skills.value) : [],
+        );
+
+        for (const [key, list] of [
+          [StoreKeys.requests, FakeDB.requests],
+          [StoreKeys.completedRequests, FakeDB.completedRequests],
+          [StoreKeys.notifications, FakeDB.notifications],
+        ] as const) {
+          const d = decoded(texts[key] ?? null);
+          if (d.ok && Array.isArray(d.value) && d.value.every(isRecordMap)) {
+            expectListLoaded(list, d.value as RecordMap[]);
+          } else {
+            expect(list).toEqual([]);
+          }
+        }
+
+        expect(FakeDBServer._customerToken).toBe('tok');
+        expect(FakeDBServer._deviceId).not.toBe('');
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
