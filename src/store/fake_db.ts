@@ -2,7 +2,10 @@
 // concern (persistence, identities, request views, lifecycle, chat records, completion), and the class is
 // their one public face. Sections below are kept per concern.
 import { FakeDBServer } from './fake_db_server';
+import * as chatRecords from './chat_records';
+import * as completion from './completion';
 import * as identities from './identities';
+import * as lifecycle from './lifecycle';
 import * as persistence from './persistence';
 import type { RecordMap } from './records';
 import * as views from './request_views';
@@ -253,8 +256,55 @@ export class FakeDB {
   }
 
   // ── Local request lifecycle ────────────────────────────────────────────────────────────────────────────
+  static addRequest(fields: RecordMap): void {
+    lifecycle.addRequest(fields);
+  }
+
+  static takeRequest(request: RecordMap): void {
+    lifecycle.takeRequest(request);
+  }
+
+  static cancelRequestByUser(request: RecordMap): void {
+    lifecycle.cancelRequestByUser(request);
+  }
+
+  static cancelMasterForRequest(request: RecordMap, reason: string): void {
+    lifecycle.cancelMasterForRequest(request, reason);
+  }
+
+  static _cleanReason(reason: unknown): string {
+    return lifecycle.cleanReason(reason);
+  }
 
   // ── Chat messages, read marks, notification records ────────────────────────────────────────────────────
+  static addMessage(request: RecordMap, text: string, options?: chatRecords.MessageOptions): void {
+    chatRecords.addMessage(request, text, options);
+  }
+
+  static markChatAsRead(request: RecordMap): void {
+    chatRecords.markChatAsRead(request);
+  }
+
+  static addNotification(input: chatRecords.NotificationInput): void {
+    chatRecords.addNotification(input);
+  }
+
+  static markNotificationsAsRead(role: string): void {
+    chatRecords.markNotificationsAsRead(role);
+  }
 
   // ── Local completion and rating ────────────────────────────────────────────────────────────────────────
+  static completeRequest(request: RecordMap, options?: completion.CompletionOptions): void {
+    completion.completeRequest(request, options);
+  }
+
+  /** True when the rating was stored; the anonymity choice travels with the deferred review post. */
+  static submitMasterRating(
+    rating: number,
+    request: RecordMap,
+    review: string,
+    options?: { isAnonymous?: boolean },
+  ): boolean {
+    return completion.submitMasterRating(rating, request, review, options);
+  }
 }

@@ -8,6 +8,10 @@ import * as session from './session';
 import * as account from './account';
 import * as support from './support';
 import * as chatSync from './chat_sync';
+import * as sync from './sync';
+import * as requestOps from './request_ops';
+import * as lifecycle from './lifecycle';
+import * as completion from './completion';
 
 export class FakeDBServer {
   private static _api: ApiClient | null = null;
@@ -206,8 +210,120 @@ export class FakeDBServer {
   }
 
   // ── Synchronisation ────────────────────────────────────────────────────────────────────────────────────
+  /** Monotonic start (ms) of the last request sync that passed the 15-second limit; null lifts the limit. */
+  static _lastRequestsSyncAt: number | null = null;
+  static _serverLastSummary: Record<string, unknown> = {};
+  static _summaryInFlight = false;
+
+  static initServerIfPossible(): Promise<void> {
+    return sync.initServerIfPossible();
+  }
+
+  static syncRequestsFromServer(): Promise<void> {
+    return sync.syncRequestsFromServer();
+  }
+
+  static fetchNotificationSummary(): Promise<Record<string, unknown>> {
+    return sync.fetchNotificationSummary();
+  }
+
+  static refreshNotificationSummary(): Promise<Record<string, unknown>> {
+    return sync.refreshNotificationSummary();
+  }
+
+  static normalizeFileUrl(value: unknown): string {
+    return sync.normalizeFileUrl(value);
+  }
+
+  static get apiBaseUrl(): string {
+    return sync.apiBaseUrl();
+  }
+
+  static get userCompletedRequests(): Record<string, unknown>[] {
+    return sync.userCompletedRequests();
+  }
+
+  static _toInt(value: unknown): number {
+    return sync.toInt(value);
+  }
+
+  static _injectReviewIntoChatIfNeeded(request: Record<string, unknown>): void {
+    sync.injectReviewIntoChatIfNeeded(request);
+  }
 
   // ── Request and chat operations ────────────────────────────────────────────────────────────────────────
+  /** The customer's cancellation from a record or a bare id; never fails. */
+  static cancelRequestByUser(request: unknown): void {
+    lifecycle.cancelRequestByUserFromAnything(request);
+  }
+
+  /** A completion from a record or a bare id; never fails. */
+  static completeRequest(request: unknown, options?: completion.CompletionOptions): void {
+    completion.completeRequestFromAnything(request, options);
+  }
+
+  static tryCreateRequestOnServer(record: Record<string, unknown>): Promise<void> {
+    return requestOps.tryCreateRequestOnServer(record);
+  }
+
+  /** Posts a new request and tells how the server answered (created, refused with its text, failed, skipped). */
+  static _postRequestToServer(record: Record<string, unknown>): Promise<requestOps.CreateOutcome> {
+    return requestOps.postRequestToServer(record);
+  }
+
+  static tryTakeRequestOnServer(requestId: unknown, options?: requestOps.ReportOptions): Promise<void> {
+    return requestOps.tryTakeRequestOnServer(requestId, options);
+  }
+
+  static tryCancelRequestOnServer(requestId: unknown, reason: string): Promise<void> {
+    return requestOps.tryCancelRequestOnServer(requestId, reason);
+  }
+
+  static tryRefuseRequestOnServer(
+    requestId: unknown,
+    reason: string,
+    options?: requestOps.ReportOptions,
+  ): Promise<void> {
+    return requestOps.tryRefuseRequestOnServer(requestId, reason, options);
+  }
+
+  static tryCompleteRequestOnServer(requestId: unknown, options?: requestOps.ReportOptions): Promise<void> {
+    return requestOps.tryCompleteRequestOnServer(requestId, options);
+  }
+
+  static tryCompleteRequestByCustomerOnServer(requestId: unknown): Promise<void> {
+    return requestOps.tryCompleteRequestByCustomerOnServer(requestId);
+  }
+
+  static tryReviewRequestOnServer(
+    requestId: unknown,
+    comment: string,
+    masterId: unknown,
+    rating: number,
+    options?: { isAnonymous?: boolean },
+  ): Promise<void> {
+    return requestOps.tryReviewRequestOnServer(requestId, comment, masterId, rating, options);
+  }
+
+  static trySendChatText(request: Record<string, unknown>, text: string): Promise<void> {
+    return requestOps.trySendChatText(request, text);
+  }
+
+  static tryUploadChatImageBytes(
+    request: Record<string, unknown>,
+    bytes: Uint8Array | Blob,
+    fileName: string,
+  ): Promise<string | null> {
+    return requestOps.tryUploadChatImageBytes(request, bytes, fileName);
+  }
+
+  static tryMarkChatReadOnServer(request: Record<string, unknown>): Promise<void> {
+    return requestOps.tryMarkChatReadOnServer(request);
+  }
+
+  static markMessagesAsRead(requestId: unknown, readerId: unknown): Promise<void> {
+    return requestOps.markMessagesAsRead(requestId, readerId);
+  }
 
   // ── Chat synchronisation ───────────────────────────────────────────────────────────────────────────────
   /** Reads the request's messages and fields from the server into every copy of it in the store. */

@@ -1,0 +1,199 @@
+// Chat messages and read marks of a request, kept in every copy of it, and the in-app notification records.
+// All of them save without waiting and never pulse the refresh signal.
+import { DateTime } from './date_time';
+import { FakeDB } from './fake_db';
+import { FakeDBServer } from './fake_db_server';
+import { firstOf, isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
+import { deferServerCall } from './lifecycle';
+
+function save(): void {
+  FakeDB.saveToDisk().catch(() => {});
+}
+
+/** The request id of a chat operation: the record's id, else its requestId. */
+export function chatRequestIdOf(request: RecordMap): string {
+  const id = textOf(request['id']);
+  return id !== '' ? id : textOf(request['requestId']);
+}
+
+function belongsTo(record: RecordMap, requestId: string): boolean {
+  return textOf(record['id']) === requestId || textOf(record['requestId']) === requestId;
+}
+
+/** Every copy of the request held by the store's lists, other than the passed record itself. */
+function otherCopies(request: RecordMap, requestId: string): RecordMap[] {
+  const copies = [...FakeDB.requests, ...FakeDB.masterActiveRequests, ...FakeDB.completedRequests];
+  return [...new Set(copies)].filter((record) => record !== request && belongsTo(record, requestId));
+}
+
+// ── Messages ────────────────────────────────────────────────────────────────────────────────────────────
+
+export interface MessageOptions {
+  imageUrl?: string;
+  type?: string;
+}
+
+function addTo(record: RecordMap, message: RecordMap): void {
+  if (isAbsent(record['chat'])) record['chat'] = [];
+  const chat = listOf(record['chat']);
+  if (chat) chat.push({ ...message });
+  else record['chat'] = [{ ...message }];
+}
+
+export function addMessage(request: RecordMap, text: string, options: MessageOptions = {}): void {
+  FakeDB._hydrateRequestContacts(request);
+  const requestId = chatRequestIdOf(request);
+  const type = options.type ?? 'text';
+  const role = rawTextOf(FakeDB.role);
+  const message: RecordMap = {
+    clientKey: `${role}|${text.trim()}|${Date.now()}`,
+    local: true,
+    from: FakeDB.role,
+    text,
+    time: DateTime.now(),
+    read: false,
+    type,
+  };
+  if (options.imageUrl !== undefined) message['imageUrl'] = options.imageUrl;
+
+  addTo(request, message);
+  if (requestId !== '') for (const copy of otherCopies(request, requestId)) addTo(copy, message);
+  save();
+
+  if (type === 'text' && text.trim() !== '') {
+    deferServerCall(
+      async () => {
+        await FakeDBServer.trySendChatText(request, text);
+        await FakeDBServer.trySyncChatFromServer(request);
+      },
+      { pollAfter: false },
+    );
+  }
+}
+
+// ── Read marks ──────────────────────────────────────────────────────────────────────────────────────────
+
+function senderOf(message: RecordMap): string {
+  return rawTextOf(firstOf(message, ['from', 'fromRole', 'sender']));
+}
+
+/** The other side's messages of the record's chat that are not read yet. */
+function unreadFromOtherSide(record: RecordMap, role: string): number {
+  const chat = listOf(record['chat']);
+  if (!chat) return 0;
+  let count = 0;
+  try {
+    for (const entry of chat) {
+      if (isRecordMap(entry) && senderOf(entry) !== role && entry['read'] !== true) count += 1;
+    }
+  } catch {
+    // the count reached so far
+  }
+  return count;
+}
+
+function isMessageNotificationOf(record: RecordMap, requestId: string, role: string): boolean {
+  const to = rawTextOf(record['to']);
+  if (to !== '' && to !== role) return false;
+  if (textOf(record['type']) !== 'message') return false;
+  const recipient = textOf(firstOf(record, ['toId', 'to_id', 'masterId', 'userId']));
+  const me = FakeDB.currentUserId;
+  if (recipient !== '' && me !== '' && recipient !== me) return false;
+  return textOf(firstOf(record, ['requestId', 'request_id', 'id'])) === requestId;
+}
+
+function markReadOn(record: RecordMap, role: string): void {
+  FakeDB._hydrateRequestContacts(record);
+  const chat = listOf(record['chat']);
+  if (!chat || chat.length === 0) return;
+  for (const entry of chat) {
+    if (isRecordMap(entry) && rawTextOf(entry['from']) !== role) entry['read'] = true;
+  }
+  const id = textOf(firstOf(record, ['id', 'requestId', 'request_id']));
+  if (id === '' || role.trim() === '') return;
+  try {
+    for (const notification of FakeDB.notifications) {
+      if (isMessageNotificationOf(notification, id, role)) notification['read'] = true;
+    }
+  } catch {
+    // the marking ends here
+  }
+}
+
+export function markChatAsRead(request: RecordMap): void {
+  const role = FakeDB.role;
+  if (isAbsent(role)) return;
+  const before = unreadFromOtherSide(request, role);
+  const requestId = chatRequestIdOf(request);
+  if (requestId === '') return;
+
+  let unreadNotifications = 0;
+  try {
+    unreadNotifications = FakeDB.notifications.filter(
+      (record) => isMessageNotificationOf(record, requestId, role) && record['read'] !== true,
+    ).length;
+  } catch {
+    unreadNotifications = 0;
+  }
+
+  markReadOn(request, role);
+  for (const copy of otherCopies(request, requestId)) markReadOn(copy, role);
+
+  try {
+    FakeDBServer.tryMarkChatReadOnServer(request).catch(() => {});
+  } catch {
+    // the next read marks it
+  }
+
+  const after = unreadFromOtherSide(request, role);
+  if (FakeDB.serverOnline && FakeDB.role === role) {
+    try {
+      let decrease = Math.max(0, before - after);
+      if (decrease < 1) decrease = unreadNotifications >= 1 ? unreadNotifications : 0;
+      if (decrease > 0) FakeDB.serverUnreadMessages = Math.max(0, FakeDB.serverUnreadMessages - decrease);
+      if ((before > 0 || unreadNotifications > 0) && after === 0) {
+        FakeDB.serverUnreadChats = Math.max(0, FakeDB.serverUnreadChats - 1);
+      }
+      if (FakeDB.serverUnreadMessages === 0) FakeDB.serverUnreadChats = 0;
+    } catch {
+      // the counters are corrected by the next summary
+    }
+  }
+  save();
+}
+
+// ── Notification records ────────────────────────────────────────────────────────────────────────────────
+
+export interface NotificationInput {
+  requestId?: unknown;
+  text: string;
+  to: string;
+  type: string;
+}
+
+export function addNotification({ requestId, text, to, type }: NotificationInput): void {
+  const id = isAbsent(requestId) ? '' : rawTextOf(requestId).trim();
+  let stage = '';
+  if (id !== '') {
+    const found = FakeDB.requests.find((record) => textOf(record['id']) === id) ?? {};
+    stage = textOf(found['stage']) || textOf(found['status']);
+  }
+  const record: RecordMap = { to, text, type, imageUrl: null };
+  if (!isAbsent(requestId)) record['requestId'] = requestId;
+  if (stage !== '') record['payload'] = { stage };
+  record['time'] = DateTime.now();
+  record['read'] = false;
+  FakeDB.notifications.push(record);
+  save();
+}
+
+export function markNotificationsAsRead(role: string): void {
+  const account = role === 'master' ? FakeDB.master : role === 'user' ? FakeDB.user : null;
+  const own = account ? textOf(account['id']) : '';
+  for (const record of FakeDB.notifications) {
+    if (record['to'] !== role) continue;
+    const recipient = textOf(firstOf(record, ['toId', 'to_id', 'masterId', 'userId']));
+    if (recipient === '' || own === '' || recipient === own) record['read'] = true;
+  }
+  save();
+}

@@ -1,0 +1,340 @@
+// A request's life on this device: created by the customer, taken by a master, cancelled by the customer,
+// or its master dropped (by the customer's refusal or his own). Every action checks its limits, changes the
+// lists, appends its notification records, saves without waiting, pulses, and then tells the server in a
+// deferred task followed by a forced poll tick. The local change stands whatever the server answers.
+import { UiRefreshBus } from '../core/ui_refresh_bus';
+import { isCatalogSubService } from '../data/service_catalog';
+import { DateTime } from './date_time';
+import { FakeDB } from './fake_db';
+import { FakeDBServer } from './fake_db_server';
+import { firstOf, isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
+import { SERVER_PENDING_KEY } from './sync';
+
+export const TEXT_TWO_ACTIVE_REQUESTS =
+  'У вас уже есть 2 активные заявки. Завершите или отмените одну, чтобы создать новую.';
+export const TEXT_REQUEST_IN_WORK = 'У вас уже есть заявка в работе. Завершите её, чтобы взять новую.';
+export const TEXT_CUSTOMER_REFUSED_YOU = 'Отказано: заказчик уже отказался от вас по этой заявке.';
+export const TEXT_YOU_REFUSED_MASTER = 'Вы отказались от мастера. Заявка снова доступна другим мастерам.';
+
+// ── The pattern every action shares ─────────────────────────────────────────────────────────────────────
+
+const pendingTasks = new Set<Promise<void>>();
+
+async function forcePollTick(): Promise<void> {
+  // Loaded when needed: the poller itself reads the store.
+  const { LiveServerPollService } = await import('../services/live_server_poll_service');
+  await LiveServerPollService.forceTick();
+}
+
+/** Runs a server call after the current event, then forces a poll tick; every failure is swallowed. */
+export function deferServerCall(call: () => Promise<unknown>, options: { pollAfter?: boolean } = {}): void {
+  const task = new Promise<void>((resolve) => {
+    setTimeout(() => {
+      void (async () => {
+        try {
+          await call();
+        } catch {
+          // the next synchronisation brings the server's view
+        }
+        if (options.pollAfter !== false) {
+          try {
+            await forcePollTick();
+          } catch {
+            // the poller's own tick follows later
+          }
+        }
+        resolve();
+      })();
+    }, 0);
+  });
+  pendingTasks.add(task);
+  void task.then(() => pendingTasks.delete(task));
+}
+
+/** Resolves once every deferred server call started so far, and any they started, has finished. */
+export async function deferredTasksSettled(): Promise<void> {
+  while (pendingTasks.size > 0) await Promise.all([...pendingTasks]);
+}
+
+export function saveAndPulse(): void {
+  FakeDB.saveToDisk().catch(() => {});
+  UiRefreshBus.pulse();
+}
+
+/** The names printed in notification texts; an absent one prints as "". */
+export function serviceLine(record: RecordMap): string {
+  return `${rawTextOf(record['service'])} / ${rawTextOf(record['subService'])}`;
+}
+
+function notify(record: RecordMap): void {
+  FakeDB.notifications.push({ ...record, time: DateTime.now(), read: false });
+}
+
+function idOf(record: RecordMap): string {
+  return rawTextOf(record['id']);
+}
+
+function removeWhere(list: RecordMap[], test: (record: RecordMap) => boolean): void {
+  for (let i = list.length - 1; i >= 0; i--) {
+    const record = list[i];
+    if (record && test(record)) list.splice(i, 1);
+  }
+}
+
+export function cleanReason(reason: unknown): string {
+  return rawTextOf(reason).trim();
+}
+
+// ── Create ──────────────────────────────────────────────────────────────────────────────────────────────
+
+export function addRequest(fields: RecordMap): void {
+  const customerId = FakeDBServer._safeId(
+    firstOf(fields, ['userId', 'customerId', 'user_id']) ?? FakeDBServer._activeIdForRole('customer'),
+  );
+  const active =
+    customerId === ''
+      ? FakeDB.role === 'user'
+        ? FakeDB.userActiveRequestsCount()
+        : 0
+      : FakeDB._userActiveRequestsCountById(customerId);
+  if (active >= 2) {
+    FakeDB.lastError = TEXT_TWO_ACTIVE_REQUESTS;
+    return;
+  }
+  const service = fields['service'];
+  const subService = fields['subService'];
+  if (
+    typeof service !== 'string' ||
+    typeof subService !== 'string' ||
+    !isCatalogSubService(service, subService)
+  ) {
+    return;
+  }
+  const options = rawTextOf(firstOf(fields, ['options_json', 'optionsJson']));
+  const record: RecordMap = {
+    id: String(Date.now()),
+    title: isAbsent(fields['title']) ? `${service} — ${subService}` : fields['title'],
+    service,
+    subService,
+    serviceKey: `${service}::${subService}`,
+    city: FakeDB._currentUserCity,
+    userName: FakeDB.currentUserName,
+    userPhone: FakeDB.currentUserPhone,
+    userAddress: FakeDB.currentUserAddress,
+    masterName: null,
+    masterPhone: null,
+    masterRatingAtTake: null,
+    description: isAbsent(fields['description']) ? '' : fields['description'],
+    options_json: options,
+    optionsJson: options,
+    status: 'new',
+    userId: customerId,
+    masterId: null,
+    createdAt: DateTime.now(),
+    chat: [],
+    masterRating: null,
+    masterReview: null,
+    completedByMaster: false,
+    masterCompletedAt: null,
+    customerCanRateMaster: false,
+    customerRatedAt: null,
+    stage: 'new',
+    // Until the server confirms it, the customer's synchronisation keeps the request and posts it again.
+    [SERVER_PENDING_KEY]: true,
+  };
+  FakeDB.requests.push(record);
+  notify({ to: 'master', text: `Новая заявка: ${serviceLine(record)}` });
+  saveAndPulse();
+  deferServerCall(() => FakeDBServer.tryCreateRequestOnServer(record));
+}
+
+// ── Take ────────────────────────────────────────────────────────────────────────────────────────────────
+
+function openStageOf(request: RecordMap): string {
+  const stage = textOf(request['stage']);
+  return stage !== '' ? stage : textOf(request['status']);
+}
+
+/** Writes the take into one copy of the request, keeping that copy's own chat. */
+function applyTake(record: RecordMap, taken: RecordMap): void {
+  const cleared = record['chatCleared'] === true;
+  const ownChat = record['chat'];
+  Object.assign(record, taken);
+  const ownList = listOf(ownChat);
+  const takenList = listOf(taken['chat']);
+  if (cleared) {
+    record['chat'] = [];
+    record['chatCleared'] = true;
+  } else if (ownList && ownList.length > 0) record['chat'] = ownList;
+  else record['chat'] = takenList ? [...takenList] : [];
+}
+
+export function takeRequest(request: RecordMap): void {
+  const open = openStageOf(request);
+  if (open !== 'new' && open !== 'waiting_master') return;
+  if (!FakeDB._isSameCityForMaster(request)) return;
+  if (FakeDB.masterActiveRequests.length > 0) {
+    FakeDB.lastError = TEXT_REQUEST_IN_WORK;
+    return;
+  }
+  const me = FakeDB.currentUserId;
+  if (me !== '') {
+    const blocked = listOf(request['blockedMasterIds']) ?? [];
+    if (FakeDB.isMasterBlockedForRequest(request, me) || blocked.some((id) => rawTextOf(id) === me)) {
+      FakeDB.lastError = TEXT_CUSTOMER_REFUSED_YOU;
+      return;
+    }
+  }
+  FakeDB._hydrateRequestContacts(request);
+
+  const chat = listOf(request['chat']);
+  const taken: RecordMap = {
+    ...request,
+    chat: chat ? [...chat] : request['chat'],
+    status: 'active',
+    stage: 'in_progress',
+    masterId: FakeDB.master['id'],
+    takenAt: DateTime.now(),
+    serviceKey: FakeDB._serviceKeyFrom(request),
+    masterName: FakeDB.currentMasterName,
+    masterPhone: FakeDB.currentMasterPhone,
+    masterRatingAtTake: FakeDB.masterRating,
+    userName: textOf(request['userName']) !== '' ? request['userName'] : FakeDB.currentUserName,
+    userPhone: textOf(request['userPhone']) !== '' ? request['userPhone'] : FakeDB.currentUserPhone,
+    userAddress: textOf(request['userAddress']) !== '' ? request['userAddress'] : FakeDB.currentUserAddress,
+  };
+
+  const takenId = textOf(taken['id']);
+  if (takenId !== '') {
+    try {
+      const copies = [
+        request,
+        ...FakeDB.requests,
+        ...FakeDB.masterActiveRequests,
+        ...FakeDB.completedRequests,
+      ];
+      for (const record of new Set(copies)) {
+        if (textOf(firstOf(record, ['id', 'requestId', 'request_id'])) !== takenId) continue;
+        try {
+          applyTake(record, taken);
+        } catch {
+          // this copy keeps what it had
+        }
+      }
+    } catch {
+      // the walk ends; the take goes on
+    }
+  }
+
+  removeWhere(FakeDB.requests, (record) => idOf(record) === idOf(taken));
+  FakeDB.masterActiveRequests.push(taken);
+  notify({
+    to: 'user',
+    type: 'request_status',
+    requestId: taken['id'],
+    text: `Мастер взял вашу заявку: ${serviceLine(taken)}`,
+  });
+  saveAndPulse();
+  // The screen has posted the take already and shown its verdict; this repeat has no screen to tell.
+  deferServerCall(() => FakeDBServer.tryTakeRequestOnServer(rawTextOf(taken['id']), { report: false }));
+}
+
+// ── Cancel by the customer ──────────────────────────────────────────────────────────────────────────────
+
+export function cancelRequestByUser(request: RecordMap): void {
+  const id = idOf(request);
+  if (id === '') return;
+  const at = FakeDB.requests.findIndex((record) => idOf(record) === id);
+  const entry = FakeDB.requests[at];
+  if (at < 0 || !entry) return;
+  FakeDB.requests.splice(at, 1);
+  const copy: RecordMap = {
+    ...entry,
+    stage: 'cancelled_by_user',
+    status: 'cancelled',
+    cancelReason: null,
+    cancelledAt: DateTime.now(),
+  };
+  const hadMaster = textOf(entry['masterId']) !== '';
+  if (hadMaster) removeWhere(FakeDB.masterActiveRequests, (record) => idOf(record) === id);
+  FakeDB.requests.push(copy);
+  if (hadMaster) {
+    notify({
+      to: 'master',
+      type: 'request_status',
+      requestId: id,
+      text: `Заказчик отменил заявку: ${serviceLine(copy)}`,
+    });
+  }
+  saveAndPulse();
+  deferServerCall(() => FakeDBServer.tryCancelRequestOnServer(id, ''));
+}
+
+/** Accepts a record or a bare id; never fails its caller. */
+export function cancelRequestByUserFromAnything(request: unknown): void {
+  try {
+    cancelRequestByUser(isRecordMap(request) ? request : { id: rawTextOf(request) });
+  } catch {
+    // the cabinet goes on
+  }
+}
+
+// ── Drop the master ─────────────────────────────────────────────────────────────────────────────────────
+
+export function cancelMasterForRequest(request: RecordMap, reason: string): void {
+  const id = idOf(request);
+  if (id === '') return;
+  const current =
+    FakeDB.masterActiveRequests.find((record) => idOf(record) === id) ??
+    FakeDB.requests.find((record) => idOf(record) === id);
+  if (!current || Object.keys(current).length === 0) return;
+  if (rawTextOf(current['status']) !== 'active' || isAbsent(current['masterId'])) return;
+
+  FakeDB._hydrateRequestContacts(current);
+  removeWhere(FakeDB.masterActiveRequests, (record) => idOf(record) === id);
+  removeWhere(FakeDB.requests, (record) => idOf(record) === id);
+
+  const cleaned = FakeDB._cleanReason(reason);
+  const refused: string[] = [];
+  for (const blocked of listOf(current['blockedMasterIds']) ?? []) {
+    const text = rawTextOf(blocked);
+    if (!refused.includes(text)) refused.push(text);
+  }
+  const masterId = rawTextOf(current['masterId']);
+  if (masterId !== '' && !refused.includes(masterId)) refused.push(masterId);
+
+  const reopened: RecordMap = {
+    ...current,
+    status: 'new',
+    stage: 'new',
+    accepted: false,
+    isAccepted: false,
+    customerCanRateMaster: false,
+    customerRated: false,
+    completedByMaster: false,
+    assignedMasterId: null,
+    assignedMasterName: null,
+    assignedMasterPhone: null,
+    assignedMaster: null,
+    master: null,
+    blockedMasterIds: refused,
+    masterId: null,
+    takenAt: null,
+    masterName: null,
+    masterPhone: null,
+    masterRatingAtTake: null,
+    cancelReason: cleaned === '' ? null : cleaned,
+    cancelledAt: DateTime.now(),
+  };
+  FakeDB.requests.push(reopened);
+  notify({
+    to: 'master',
+    text:
+      cleaned === ''
+        ? `Заказчик отказался от мастера по заявке: ${serviceLine(reopened)}`
+        : `Заказчик отказался по заявке: ${serviceLine(reopened)}. Причина: ${cleaned}`,
+  });
+  notify({ to: 'user', text: TEXT_YOU_REFUSED_MASTER });
+  saveAndPulse();
+  deferServerCall(() => FakeDBServer.tryRefuseRequestOnServer(id, cleaned, { report: false }));
+}

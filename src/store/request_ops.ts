@@ -1,0 +1,370 @@
+// The backend's side of the request lifecycle and the chat. Each operation makes one REST call (the text
+// send and the review at most two), never changes the store's lists, and contains its failures; the take,
+// the refusal and the master's completion turn a ban or busy refusal into a text for the screen.
+import { ApiClient, renderError, _effectiveBaseUrl } from '../core/api_client';
+import { FakeDB } from './fake_db';
+import { FakeDBServer } from './fake_db_server';
+import { firstOf, rawTextOf, textOf, type RecordMap } from './records';
+import { isRefusal, joinBaseAndPath } from './sync';
+
+export const DEFAULT_BAN_REASON =
+  'Вы подозреваетесь в неправильном использовании платформы. Обратитесь в поддержку.';
+export const MASTER_BUSY_TEXT =
+  'У вас уже есть активная заявка. Сначала завершите её (или отмените), затем можно взять новую.';
+
+/** Whether a refusal may leave its text in `FakeDB.lastError`; a deferred repeat has no screen to show it. */
+export interface ReportOptions {
+  report?: boolean;
+}
+
+async function begin(): Promise<boolean> {
+  if (!FakeDB.serverOnline) return false;
+  try {
+    await FakeDBServer._ensureLoggedIn();
+  } catch {
+    // the call is made all the same
+  }
+  return true;
+}
+
+const path = (id: string, action: string) => `/requests/${ApiClient.segment(id)}/${action}`;
+
+function cleanFirst(record: RecordMap, keys: readonly string[]): string {
+  return FakeDBServer._safeId(firstOf(record, keys));
+}
+
+function textOrElse(record: RecordMap, keys: readonly string[], fallback: () => string): string {
+  const value = firstOf(record, keys);
+  return value === undefined ? fallback() : rawTextOf(value);
+}
+
+// ── Ban text ────────────────────────────────────────────────────────────────────────────────────────────
+
+/** The user-facing text of a "take_banned" refusal: its reason, and its end when the server gave one. */
+export function banTextFrom(failure: string): string {
+  let reason = DEFAULT_BAN_REASON;
+  let until = '';
+  try {
+    for (const piece of failure.split('|')) {
+      if (piece.startsWith('reason=')) reason = piece.slice('reason='.length);
+      else if (piece.startsWith('until=')) until = piece.slice('until='.length);
+    }
+  } catch {
+    reason = DEFAULT_BAN_REASON;
+    until = '';
+  }
+  return until === '' ? reason : `${reason}\n\nБлокировка до: ${until}`;
+}
+
+function reportBan(error: unknown, options: ReportOptions, busyToo = false): void {
+  if (options.report === false) return;
+  const text = renderError(error);
+  if (text.includes('take_banned')) FakeDB.lastError = banTextFrom(text);
+  else if (busyToo && text.includes('master_busy')) FakeDB.lastError = MASTER_BUSY_TEXT;
+}
+
+// ── Parties of a request ────────────────────────────────────────────────────────────────────────────────
+
+export interface Parties {
+  requestId: string;
+  customerId: string;
+  masterId: string;
+  senderId: string;
+  addresseeId: string;
+}
+
+export function partiesOf(request: RecordMap): Parties {
+  const requestId = cleanFirst(request, ['id', 'requestId']);
+  const customerId =
+    cleanFirst(request, ['userId', 'customerId', 'user_id']) ||
+    FakeDBServer._safeId(FakeDBServer._activeIdForRole('customer'));
+  const masterId =
+    cleanFirst(request, ['masterId', 'master_id']) ||
+    FakeDBServer._safeId(FakeDBServer._activeIdForRole('master'));
+  const asMaster = FakeDBServer._serverRole(FakeDB.role) === 'master';
+  return {
+    requestId,
+    customerId,
+    masterId,
+    senderId: asMaster ? masterId : customerId,
+    addresseeId: asMaster ? customerId : masterId,
+  };
+}
+
+/** A 32-bit string hash, written without sign. */
+export function hashCode(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash >>> 0;
+}
+
+export function nowMicros(): number {
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+}
+
+// ── Create ──────────────────────────────────────────────────────────────────────────────────────────────
+
+export type CreateOutcome =
+  { kind: 'skipped' } | { kind: 'created' } | { kind: 'failed' } | { kind: 'refused'; text: string };
+
+export function createRequestBody(record: RecordMap, customerId: string, requestId: string): RecordMap {
+  const service = rawTextOf(record['service']);
+  const subService = rawTextOf(firstOf(record, ['subService', 'sub_service']));
+  let title = rawTextOf(record['title']);
+  if (title.trim() === '') title = [service, subService].filter((part) => part.trim() !== '').join(' — ');
+  return {
+    id: requestId,
+    user_id: customerId,
+    service,
+    sub_service: subService,
+    title,
+    city: textOrElse(record, ['city'], () => FakeDB.currentUserCity),
+    phone: textOrElse(record, ['userPhone', 'phone'], () => FakeDB.currentUserPhone),
+    address: textOrElse(record, ['userAddress', 'address'], () => FakeDB.currentUserAddress),
+    about: textOrElse(record, ['description', 'about'], () => ''),
+    options_json: textOrElse(record, ['options_json', 'optionsJson'], () => ''),
+    stage: 'waiting_master',
+    status: 'waiting_master',
+  };
+}
+
+/** Posts a new request and tells how the server answered. */
+export async function postRequestToServer(record: RecordMap): Promise<CreateOutcome> {
+  if (!(await begin())) return { kind: 'skipped' };
+  const requestId = FakeDBServer._safeId(record['id']);
+  const customerId =
+    cleanFirst(record, ['userId', 'customerId', 'user_id']) ||
+    FakeDBServer._safeId(FakeDBServer._activeIdForRole('customer'));
+  if (requestId === '' || customerId === '') return { kind: 'skipped' };
+  try {
+    await FakeDBServer.api.post('/requests', createRequestBody(record, customerId, requestId));
+    return { kind: 'created' };
+  } catch (error) {
+    return isRefusal(error) ? { kind: 'refused', text: renderError(error) } : { kind: 'failed' };
+  }
+}
+
+export async function tryCreateRequestOnServer(record: RecordMap): Promise<void> {
+  try {
+    const outcome = await postRequestToServer(record);
+    // The customer's synchronisation posts an unconfirmed request again; a confirmed one needs no more.
+    if (outcome.kind === 'created') delete record['serverPending'];
+  } catch {
+    // contained
+  }
+}
+
+// ── Lifecycle calls ─────────────────────────────────────────────────────────────────────────────────────
+
+export async function tryTakeRequestOnServer(requestId: unknown, options: ReportOptions = {}): Promise<void> {
+  if (!(await begin())) return;
+  const id = rawTextOf(requestId).trim();
+  const masterId = FakeDBServer._safeId(FakeDBServer._activeIdForRole('master'));
+  if (id === '' || masterId === '') return;
+  try {
+    await FakeDBServer.api.post(path(id, 'take'), { master_id: masterId });
+  } catch (error) {
+    reportBan(error, options, true);
+  }
+}
+
+export async function tryCancelRequestOnServer(requestId: unknown, reason: string): Promise<void> {
+  if (!(await begin())) return;
+  const id = rawTextOf(requestId).trim();
+  if (id === '') return;
+  try {
+    await FakeDBServer.api.post(path(id, 'cancel'), { reason });
+  } catch {
+    // the next synchronisation brings the server's view
+  }
+}
+
+export async function tryRefuseRequestOnServer(
+  requestId: unknown,
+  reason: string,
+  options: ReportOptions = {},
+): Promise<void> {
+  if (!(await begin())) return;
+  const id = rawTextOf(requestId).trim();
+  if (id === '') return;
+  const trimmed = rawTextOf(reason).trim();
+  try {
+    await FakeDBServer.api.postAny(path(id, 'master_cancel'), trimmed === '' ? {} : { reason: trimmed });
+  } catch (error) {
+    reportBan(error, options);
+  }
+}
+
+export async function tryCompleteRequestOnServer(
+  requestId: unknown,
+  options: ReportOptions = {},
+): Promise<void> {
+  if (!(await begin())) return;
+  const id = rawTextOf(requestId).trim();
+  if (id === '') return;
+  try {
+    await FakeDBServer.api.postEmpty(path(id, 'complete'));
+  } catch (error) {
+    reportBan(error, options);
+  }
+}
+
+export async function tryCompleteRequestByCustomerOnServer(requestId: unknown): Promise<void> {
+  if (!(await begin())) return;
+  const id = rawTextOf(requestId).trim();
+  if (id === '') return;
+  try {
+    await FakeDBServer.api.postEmpty(path(id, 'complete_by_customer'));
+  } catch {
+    // the next synchronisation brings the server's view
+  }
+}
+
+// ── Review ──────────────────────────────────────────────────────────────────────────────────────────────
+
+const MASTER_ID_KEYS = ['masterId', 'master_id', 'assigned_master_id', 'assignedMasterId'] as const;
+
+/** The master of a request as the store knows it: completed requests first, then the two other lists. */
+function masterIdFromStore(requestId: string): string {
+  for (const list of [FakeDB.completedRequests, FakeDB.requests, FakeDB.masterActiveRequests]) {
+    for (const record of list) {
+      if (FakeDBServer._safeId(record['id']) !== requestId) continue;
+      for (const key of MASTER_ID_KEYS) {
+        const id = FakeDBServer._safeId(record[key]);
+        if (id !== '') return id;
+      }
+    }
+  }
+  return '';
+}
+
+async function masterIdFromServer(requestId: string): Promise<string> {
+  try {
+    const reply = await FakeDBServer.api.get(`/requests/${ApiClient.segment(requestId)}`);
+    for (const key of ['master_id', 'masterId', 'assigned_master_id', 'assignedMasterId']) {
+      const id = FakeDBServer._safeId(reply[key]);
+      if (id !== '') return id;
+    }
+  } catch {
+    // the review is then not sent
+  }
+  return '';
+}
+
+export async function tryReviewRequestOnServer(
+  requestId: unknown,
+  comment: string,
+  masterId: unknown,
+  rating: number,
+  options: { isAnonymous?: boolean } = {},
+): Promise<void> {
+  if (!(await begin())) return;
+  const id = rawTextOf(requestId).trim();
+  const customerId = FakeDBServer._safeId(FakeDBServer._activeIdForRole('customer'));
+  // Only the request's own master is reviewed: never one guessed from this device's accounts or a phone.
+  let master = rawTextOf(masterId).trim();
+  if (master === '' && id !== '') master = masterIdFromStore(id);
+  if (master === '' && id !== '') master = await masterIdFromServer(id);
+  if (id === '' || customerId === '' || master === '') return;
+  try {
+    await FakeDBServer.api.post(path(id, 'review'), {
+      customer_id: customerId,
+      master_id: master,
+      rating: Math.trunc(rating),
+      comment,
+      is_anonymous: options.isAnonymous === true,
+    });
+  } catch {
+    // the rating stays on this device
+  }
+}
+
+// ── Chat ────────────────────────────────────────────────────────────────────────────────────────────────
+
+export async function trySendChatText(request: RecordMap, text: string): Promise<void> {
+  if (!(await begin())) return;
+  const parties = partiesOf(request);
+  if (parties.requestId === '' || parties.customerId === '' || parties.masterId === '') return;
+  const trimmed = rawTextOf(text).trim();
+  const fields = {
+    request_id: parties.requestId,
+    text: trimmed,
+    client_key: `t_${nowMicros()}_${hashCode(trimmed)}`,
+  };
+  try {
+    await FakeDBServer.api.postForm('/messages/send', fields);
+    return;
+  } catch {
+    // one more attempt, naming both sides
+  }
+  try {
+    await FakeDBServer.api.postForm('/messages/send', {
+      ...fields,
+      from_id: parties.senderId,
+      to_id: parties.addresseeId,
+    });
+  } catch {
+    // the local message stays; the chat synchronisation shows what the server holds
+  }
+}
+
+export function imageContentType(fileName: string): string {
+  const lower = fileName.toLowerCase();
+  if (lower.endsWith('.png')) return 'image/png';
+  if (lower.endsWith('.webp')) return 'image/webp';
+  return 'image/jpeg';
+}
+
+/** Uploads a chat photo; the picture's absolute address, or null. A failure of the upload itself throws. */
+export async function tryUploadChatImageBytes(
+  request: RecordMap,
+  bytes: Uint8Array | Blob,
+  fileName: string,
+): Promise<string | null> {
+  if (!(await begin())) return null;
+  const size = bytes instanceof Blob ? bytes.size : bytes.length;
+  const parties = partiesOf(request);
+  if (size === 0 || parties.requestId === '' || parties.customerId === '' || parties.masterId === '')
+    return null;
+  const reply = await FakeDBServer.api.postMultipart(
+    '/messages/upload-image',
+    {
+      request_id: parties.requestId,
+      from_id: parties.senderId,
+      to_id: parties.addresseeId,
+      client_key: `i_${nowMicros()}_${size}_${hashCode(fileName)}`,
+    },
+    { bytes, fileName, contentType: imageContentType(fileName) },
+  );
+  const url = textOf(firstOf(reply, ['file_url', 'fileUrl']));
+  if (url === '') return null;
+  return url.startsWith('http') ? url : joinBaseAndPath(_effectiveBaseUrl(), url);
+}
+
+export async function tryMarkChatReadOnServer(request: RecordMap): Promise<void> {
+  if (!(await begin())) return;
+  const parties = partiesOf(request);
+  if (parties.requestId === '') return;
+  const viewer = FakeDB.role === 'master' ? parties.masterId : parties.customerId;
+  if (viewer === '') return;
+  try {
+    await FakeDBServer.api.getList(
+      `/messages/${ApiClient.segment(parties.requestId)}?viewer_id=${encodeURIComponent(viewer)}`,
+    );
+  } catch {
+    // the next read marks it
+  }
+}
+
+export async function markMessagesAsRead(requestId: unknown, readerId: unknown): Promise<void> {
+  if (!FakeDB.serverOnline) return;
+  try {
+    await FakeDBServer._ensureLoggedIn();
+    await FakeDBServer.api.postForm('/messages/mark-read', {
+      request_id: rawTextOf(requestId),
+      reader_id: rawTextOf(readerId),
+    });
+  } catch {
+    // contained
+  }
+}

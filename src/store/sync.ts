@@ -1,0 +1,325 @@
+// Keeps the store's request lists and the server counters in step with the backend, while keeping what only
+// this device knows: chats, cleared-chat marks, a rating given here that the server does not report yet, and
+// requests the customer made here that the server has not confirmed.
+import { ApiClient, ApiError, _effectiveBaseUrl } from '../core/api_client';
+import { DateTime } from './date_time';
+import { FakeDB } from './fake_db';
+import { FakeDBServer } from './fake_db_server';
+import { isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
+import { healthCheck } from './session';
+
+export const SYNC_INTERVAL_SECONDS = 15;
+
+/** Set on a request made on this device until the server has confirmed it. */
+export const SERVER_PENDING_KEY = 'serverPending';
+
+/** A monotonic clock: the sync limit must not move with the wall clock. */
+export function monotonicMs(): number {
+  return performance.now();
+}
+
+// ── Start ───────────────────────────────────────────────────────────────────────────────────────────────
+
+export async function initServerIfPossible(): Promise<void> {
+  if (FakeDB.serverInitStarted) return;
+  FakeDB.serverInitStarted = true;
+  FakeDB.serverOnline = await healthCheck();
+  if (!FakeDB.serverOnline) return;
+  await FakeDBServer._ensureLoggedIn();
+  try {
+    await FakeDBServer.syncRequestsFromServer();
+  } catch {
+    return;
+  }
+  try {
+    await FakeDBServer.refreshNotificationSummary();
+  } catch {
+    // the summary is refreshed again on the next tick
+  }
+}
+
+// ── Request synchronisation ─────────────────────────────────────────────────────────────────────────────
+
+type ListName = 'available' | 'master' | 'customer';
+
+let syncSequence = 0;
+/** For each list, the sequence number of the sync whose reply was applied last. */
+const appliedSequence: Record<ListName, number> = { available: 0, master: 0, customer: 0 };
+
+interface LocalState {
+  ratings: Map<string, RecordMap>;
+  chats: Map<string, RecordMap[]>;
+  cleared: Set<string>;
+}
+
+function takeLocalState(): LocalState {
+  const ratings = new Map<string, RecordMap>();
+  for (const record of FakeDB.completedRequests) {
+    const id = textOf(record['id']);
+    if (id !== '') ratings.set(id, { ...record });
+  }
+  const chats = new Map<string, RecordMap[]>();
+  const cleared = new Set<string>();
+  for (const record of [...FakeDB.requests, ...FakeDB.masterActiveRequests, ...FakeDB.completedRequests]) {
+    const id = FakeDBServer._safeId(record['id']);
+    if (id === '') continue;
+    if (record['chatCleared'] === true) cleared.add(id);
+    const chat = listOf(record['chat']);
+    if (chat && chat.length > 0)
+      chats.set(
+        id,
+        chat.filter(isRecordMap).map((entry) => ({ ...entry })),
+      );
+  }
+  return { ratings, chats, cleared };
+}
+
+function isNull(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+export function mergeLocalReviewStateIfMissing(record: RecordMap, ratings: Map<string, RecordMap>): void {
+  const local = ratings.get(textOf(record['id']));
+  if (!local || !isNull(record['masterRating']) || isNull(local['masterRating'])) return;
+  record['masterRating'] = local['masterRating'];
+  if (isNull(record['masterReview'])) record['masterReview'] = local['masterReview'] ?? null;
+  if (isNull(record['customerRatedAt'])) record['customerRatedAt'] = local['customerRatedAt'] ?? null;
+  record['customerRated'] = true;
+  record['isCustomerRated'] = true;
+  record['customerCanRateMaster'] = false;
+}
+
+export function isReviewLine(entry: RecordMap): boolean {
+  if (entry['systemKey'] === 'review' || entry['system_key'] === 'review') return true;
+  const text = rawTextOf(entry['text']);
+  return text.includes('⭐') && text.includes('Оценка') && text.includes('/5');
+}
+
+function reviewLineTime(ratedAt: unknown): DateTime {
+  if (ratedAt instanceof DateTime) return ratedAt;
+  if (typeof ratedAt === 'string' && ratedAt.trim() !== '') {
+    const parsed = DateTime.parse(ratedAt);
+    if (parsed) return parsed.toLocal();
+  }
+  return DateTime.now();
+}
+
+export function injectReviewIntoChatIfNeeded(record: RecordMap): void {
+  if (record['chatCleared'] === true) return;
+  const rating = record['masterRating'];
+  const review = textOf(record['masterReview']);
+  if (isNull(rating) && review === '') return;
+  const chat = (listOf(record['chat']) ?? []).filter(isRecordMap).map((entry) => ({ ...entry }));
+  if (chat.some(isReviewLine)) return;
+  let text = isNull(rating) ? '⭐ Оценка мастера' : `⭐ Оценка: ${rawTextOf(rating)}/5`;
+  if (review !== '') text += `\n💬 Комментарий: ${review}`;
+  chat.push({
+    from: 'user',
+    text,
+    time: reviewLineTime(record['customerRatedAt']),
+    read: true,
+    type: 'text',
+    systemKey: 'review',
+  });
+  record['chat'] = chat;
+}
+
+function mapAndMerge(element: RecordMap, local: LocalState): RecordMap {
+  const record = FakeDBServer._mapServerRequestToLocal({ ...element });
+  mergeLocalReviewStateIfMissing(record, local.ratings);
+  const id = FakeDBServer._safeId(record['id']);
+  const chat = id === '' ? undefined : local.chats.get(id);
+  if (chat) record['chat'] = chat;
+  if (id !== '' && local.cleared.has(id)) {
+    record['chatCleared'] = true;
+    record['chat'] = [];
+  }
+  injectReviewIntoChatIfNeeded(record);
+  return record;
+}
+
+function isCompleted(record: RecordMap): boolean {
+  return record['stage'] === 'completed' || record['status'] === 'completed';
+}
+
+/**
+ * Fetches one list and, when its reply arrives and no later sync has applied its own reply of the same list,
+ * hands each object element to `place`. A failure ends the list's processing: what was placed stays.
+ * Tells whether the list was emptied for this reply.
+ */
+async function syncList(
+  name: ListName,
+  sequence: number,
+  path: string,
+  clear: () => void,
+  place: (record: RecordMap) => void,
+  local: LocalState,
+): Promise<boolean> {
+  let cleared = false;
+  try {
+    const reply = await FakeDBServer.api.getList(path);
+    if (appliedSequence[name] > sequence) return false;
+    appliedSequence[name] = sequence;
+    clear();
+    cleared = true;
+    for (const element of reply) {
+      if (isRecordMap(element)) place(mapAndMerge(element, local));
+    }
+  } catch {
+    // the list keeps what it holds now
+  }
+  return cleared;
+}
+
+export async function syncRequestsFromServer(): Promise<void> {
+  const now = monotonicMs();
+  const last = FakeDBServer._lastRequestsSyncAt;
+  if (last !== null && Math.floor((now - last) / 1000) < SYNC_INTERVAL_SECONDS) return;
+  FakeDBServer._lastRequestsSyncAt = now;
+  const sequence = ++syncSequence;
+
+  await FakeDBServer._ensureLoggedIn();
+  const local = takeLocalState();
+  if (!FakeDB.serverOnline) return;
+
+  if (FakeDBServer._serverRole(FakeDB.role) === 'master') {
+    const masterId = FakeDBServer._safeId(FakeDBServer._activeIdForRole('master'));
+    if (masterId === '') return;
+    await syncList(
+      'available',
+      sequence,
+      '/requests/available',
+      () => (FakeDB.requests.length = 0),
+      (record) => FakeDB.requests.push({ ...record, status: 'new' }),
+      local,
+    );
+    await syncList(
+      'master',
+      sequence,
+      `/requests/master/${ApiClient.segment(masterId)}`,
+      () => {
+        FakeDB.masterActiveRequests.length = 0;
+        FakeDB.completedRequests.length = 0;
+      },
+      (record) => (isCompleted(record) ? FakeDB.completedRequests : FakeDB.masterActiveRequests).push(record),
+      local,
+    );
+  } else {
+    const customerId = FakeDBServer._safeId(FakeDBServer._activeIdForRole('customer'));
+    if (customerId === '') return;
+    const unconfirmed = FakeDB.requests.filter(
+      (record) => record[SERVER_PENDING_KEY] === true && textOf(record['status']) !== 'cancelled',
+    );
+    const listed = new Set<string>();
+    const applied = await syncList(
+      'customer',
+      sequence,
+      `/requests/user/${ApiClient.segment(customerId)}`,
+      () => {
+        FakeDB.requests.length = 0;
+        FakeDB.completedRequests.length = 0;
+      },
+      (record) => {
+        listed.add(textOf(record['id']));
+        if (isCompleted(record)) FakeDB.completedRequests.push(record);
+        else if (record['status'] !== 'cancelled') FakeDB.requests.push(record);
+      },
+      local,
+    );
+    if (applied) await keepUnconfirmed(unconfirmed, listed);
+  }
+  FakeDB.saveToDisk().catch(() => {});
+}
+
+// ── Requests the server has not confirmed ───────────────────────────────────────────────────────────────
+
+/** Puts back the customer's own requests the server does not list yet, and posts each one again. */
+async function keepUnconfirmed(unconfirmed: RecordMap[], listed: Set<string>): Promise<void> {
+  const missing = unconfirmed.filter((record) => !listed.has(textOf(record['id'])));
+  for (const record of missing) FakeDB.requests.push(record);
+  await Promise.all(
+    missing.map(async (record) => {
+      const outcome = await FakeDBServer._postRequestToServer(record);
+      if (outcome.kind === 'created') delete record[SERVER_PENDING_KEY];
+      if (outcome.kind !== 'refused') return;
+      const at = FakeDB.requests.indexOf(record);
+      if (at >= 0) FakeDB.requests.splice(at, 1);
+      FakeDB.lastError = `Сервер не принял заявку «${textOf(record['title'])}»: ${outcome.text}`;
+    }),
+  );
+}
+
+/** A refusal is the server's own verdict (4xx); an outage or a 5xx may pass, so the request is kept. */
+export function isRefusal(error: unknown): boolean {
+  return (
+    error instanceof ApiError &&
+    error.status >= 400 &&
+    error.status < 500 &&
+    ![401, 408, 429].includes(error.status)
+  );
+}
+
+// ── Summary ─────────────────────────────────────────────────────────────────────────────────────────────
+
+export async function fetchNotificationSummary(): Promise<RecordMap> {
+  if (!FakeDB.serverOnline) return {};
+  await FakeDBServer._ensureLoggedIn();
+  try {
+    return await FakeDBServer.api.get('/notifications/summary');
+  } catch {
+    return {};
+  }
+}
+
+export async function refreshNotificationSummary(): Promise<RecordMap> {
+  if (!FakeDB.serverOnline || FakeDBServer._summaryInFlight) return FakeDBServer._serverLastSummary;
+  FakeDBServer._summaryInFlight = true;
+  try {
+    const reply = await FakeDBServer.fetchNotificationSummary();
+    if (Object.keys(reply).length > 0) {
+      FakeDBServer._serverLastSummary = { ...reply };
+      FakeDB.serverUnreadMessages = toInt(reply['unread_messages']);
+      FakeDB.serverUnreadChats = toInt(reply['unread_chats']);
+    }
+  } catch {
+    // the cache stands
+  } finally {
+    FakeDBServer._summaryInFlight = false;
+  }
+  return FakeDBServer._serverLastSummary;
+}
+
+export function toInt(value: unknown): number {
+  if (typeof value === 'number') {
+    if (Number.isInteger(value)) return value;
+    if (!Number.isFinite(value)) return 0;
+    return Math.sign(value) * Math.round(Math.abs(value));
+  }
+  if (value === undefined || value === null) return 0;
+  const text = rawTextOf(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+// ── Addresses ───────────────────────────────────────────────────────────────────────────────────────────
+
+/** Joins the base address and a server path with exactly one "/" between them. */
+export function joinBaseAndPath(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+export function normalizeFileUrl(value: unknown): string {
+  const text = rawTextOf(value).trim();
+  if (text === '') return '';
+  if (text.startsWith('http://') || text.startsWith('https://') || !text.startsWith('/')) return text;
+  const base = FakeDBServer.apiBaseUrl.trim();
+  if (base === '') return text;
+  return joinBaseAndPath(base, text);
+}
+
+export function userCompletedRequests(): RecordMap[] {
+  return [...FakeDB.completedRequests];
+}
+
+export function apiBaseUrl(): string {
+  return _effectiveBaseUrl();
+}
