@@ -191,6 +191,17 @@ describe('request form', () => {
     expect([undefined, '*/*']).toContain(headers.accept);
   });
 
+  it('sends a token given for one call instead of the held one, and leaves the held one alone', async () => {
+    const api = new ApiClient();
+    api.setBearerToken('held');
+    await api.post('/auth/set_password', { password: 'x' }, { bearer: ' one-off ' });
+    expect(recorder.last().headers.authorization).toBe('Bearer one-off');
+    await api.get('/me', { bearer: '' });
+    expect(recorder.last().headers.authorization).toBeUndefined();
+    await api.get('/me');
+    expect(recorder.last().headers.authorization).toBe('Bearer held');
+  });
+
   it.each([[''], ['   '], [null], [undefined]])('sends no Authorization for the token %j', async (token) => {
     const api = new ApiClient();
     api.setBearerToken('old');

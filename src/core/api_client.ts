@@ -48,6 +48,8 @@ export type HttpErrorHook = (status: number, body: string) => void;
 export interface CallOptions {
   /** This call's own reply skips `onHttpError`; other requests keep their hook. */
   skipErrorHook?: boolean;
+  /** A token for this call alone, in place of the one held (trimmed; empty sends no Authorization). */
+  bearer?: string;
 }
 
 /** The Android emulator's address of the host machine. */
@@ -291,9 +293,10 @@ export class ApiClient {
     return new URL(`${_effectiveBaseUrl()}${path}`);
   }
 
-  _headers(extra?: Record<string, string>): Record<string, string> {
+  _headers(extra?: Record<string, string>, bearer?: string): Record<string, string> {
     const headers: Record<string, string> = {};
-    if (this.token !== '') headers['Authorization'] = `Bearer ${this.token}`;
+    const token = bearer === undefined ? this.token : bearer.trim();
+    if (token !== '') headers['Authorization'] = `Bearer ${token}`;
     if (extra) Object.assign(headers, extra);
     return headers;
   }
@@ -306,17 +309,21 @@ export class ApiClient {
   ): Promise<string> {
     // Taken now, while a surrounding withoutErrorHook is still on the stack.
     const hooked = !(options?.skipErrorHook || this.mutedIssuing > 0);
-    return this.exchange(method, path, hooked, payload);
+    return this.exchange(method, path, hooked, options?.bearer, payload);
   }
 
   private async exchange(
     method: string,
     path: string,
     hooked: boolean,
+    bearer: string | undefined,
     payload?: { body: string | FormData; contentType?: string },
   ): Promise<string> {
     const url = this._uri(path);
-    const headers = this._headers(payload?.contentType ? { 'Content-Type': payload.contentType } : undefined);
+    const headers = this._headers(
+      payload?.contentType ? { 'Content-Type': payload.contentType } : undefined,
+      bearer,
+    );
     const response = await fetch(url, { method, headers, body: payload?.body });
     await this._check(response, hooked);
     return readBodyText(response);
