@@ -233,7 +233,7 @@ export function applyBearerForRole(role: string): void {
 export function getToken(): string {
   try {
     const role = FakeDB.role;
-    if (role === null) return FakeDBServer._legacyToken.trim();
+    if (role === null || role.trim() === '') return FakeDBServer._legacyToken.trim();
     const own = tokenForRole(role).trim();
     return own !== '' ? own : FakeDBServer._legacyToken.trim();
   } catch {
