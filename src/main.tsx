@@ -2,23 +2,56 @@ import '@fontsource/golos-text/400.css';
 import '@fontsource/golos-text/500.css';
 import '@fontsource/golos-text/600.css';
 import '@fontsource/golos-text/700.css';
+import '@fontsource/golos-text/900.css';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app/app.css';
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import { installPlatform } from './platform';
 import { devicePlatform } from './platform/device';
+import { PushFcmService } from './store/push_fcm_service';
+import { MyApp } from './app/my_app';
+import { _safeLoadFromDisk, _safePostRunAppInit } from './app/start_up';
 
-setupIonicReact({ mode: 'ios' });
-installPlatform(devicePlatform());
+// Uncaught asynchronous errors are dropped: no single failure may take the app down.
+function installGuardedZone(): void {
+  window.addEventListener('unhandledrejection', (event) => event.preventDefault());
+  window.addEventListener('error', (event) => event.preventDefault());
+}
 
-createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <IonContent className="ion-padding">
-      <h1>Зельвор</h1>
-    </IonContent>
-  </IonApp>,
-);
+export async function main(): Promise<void> {
+  installGuardedZone();
+  try {
+    // The iOS-style page transition with edge swipe back on every platform.
+    setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
+    installPlatform(devicePlatform());
+  } catch {
+    // the in-memory facilities stay in place
+  }
+  try {
+    PushFcmService.registerBackgroundHandler();
+  } catch {
+    // push may be unavailable
+  }
+  await _safeLoadFromDisk();
+
+  const container = document.getElementById('root');
+  if (!container) return;
+  const root = createRoot(container, {
+    onUncaughtError: (error, info) => console.error(error, info.componentStack),
+    onCaughtError: (error, info) => console.error(error, info.componentStack),
+    onRecoverableError: (error) => console.error(error),
+  });
+  root.render(<MyApp />);
+
+  try {
+    requestAnimationFrame(() => void _safePostRunAppInit());
+  } catch {
+    void _safePostRunAppInit();
+  }
+}
+
+void main();

@@ -8,6 +8,7 @@ import type { AnimationBuilder } from '@ionic/react';
 import { platform } from '../platform';
 import { Overlays } from '../ui/overlays';
 import { AppFadeRoute, type AppRoute } from './app_page_route';
+import { BuildErrorBoundary } from './build_error_boundary';
 
 type NavComponent = () => ReactElement;
 
@@ -102,7 +103,7 @@ export class NavKey {
     this.element = element;
     element.addEventListener('ionNavDidChange', this.onChange);
     try {
-      this.stopBack = platform.lifecycle.onBackButton(() => void AppNav._handleBack());
+      this.stopBack = platform.lifecycle.onBackButton(() => AppNav._handleBack());
     } catch {
       this.stopBack = null;
     }
@@ -198,7 +199,9 @@ function PageHost({ entry }: { entry: PageEntry }) {
   }, [nav]);
   return (
     <NavPageContext.Provider value={nav}>
-      <Suspense fallback={null}>{entry.route.screen}</Suspense>
+      <BuildErrorBoundary>
+        <Suspense fallback={null}>{entry.route.screen}</Suspense>
+      </BuildErrorBoundary>
     </NavPageContext.Provider>
   );
 }
@@ -246,11 +249,18 @@ export class AppNav {
     }
   }
 
-  /** The system back action: an open overlay first, else the top screen. */
-  static async _handleBack(): Promise<void> {
-    if (Overlays.handleBack()) return;
+  /**
+   * The system back action: an open overlay first, else the top screen. False when the stack holds one
+   * screen, so the press leaves the application.
+   */
+  static _handleBack(): boolean {
+    if (Overlays.handleBack()) return true;
     const nav = AppNav.key.current;
-    if (!nav) return;
-    if (await nav.canGoBack()) await nav.pop({ direction: 'back' });
+    if (!nav) return false;
+    // Every page of the stack is a child of the navigator until it is destroyed.
+    const pages = nav.querySelectorAll(':scope > .ion-page').length;
+    if (pages <= 1) return false;
+    void nav.pop({ direction: 'back' }).catch(() => undefined);
+    return true;
   }
 }

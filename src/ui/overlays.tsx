@@ -25,6 +25,8 @@ export interface AlertButton<T> {
   text: string;
   value: T;
   role?: 'cancel' | 'destructive';
+  /** Runs before the alert closes; its failure is ignored. */
+  action?: () => unknown;
 }
 
 export interface AlertOptions<T> {
@@ -163,8 +165,13 @@ export class Overlays {
       buttons: options.buttons.map((button) => ({
         text: button.text,
         role: button.role,
-        handler: () => {
+        handler: async () => {
           result = button.value;
+          try {
+            await button.action?.();
+          } catch {
+            // the alert closes all the same
+          }
         },
       })),
     });

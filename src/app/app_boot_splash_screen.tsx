@@ -1,0 +1,167 @@
+// The first screen of every start: the brand picture with a spinning ring. Right after its first frame it
+// replaces the stack with the first real screen, chosen from the stored state alone.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { IonContent } from '@ionic/react';
+import { FakeDB } from '../store/fake_db';
+import { FakeDBServer } from '../store/fake_db_server';
+import { useAppNav } from './app_nav';
+import { AppFadeRoute } from './app_page_route';
+
+const NAVY = '#071B39';
+const ICON_URL = 'assets/branding/app_icon.png';
+
+/** The first-screen table; screens of later parts load only when they are chosen. */
+export async function _resolveNext(): Promise<ReactElement> {
+  const role = FakeDB.role ?? '';
+  if (role === 'user') {
+    if (!FakeDBServer.hasServerTokenForRole('user')) {
+      const { SmsLoginScreen } = await import('../screens/sign_in/sms_login_screen');
+      return <SmsLoginScreen role="user" register={true} />;
+    }
+    if (FakeDB.isUserProfileFilled) {
+      const { UserCabinetScreen } = await import('../screens/customer/user_cabinet_screen');
+      return <UserCabinetScreen />;
+    }
+    const { UserRegisterScreen } = await import('../screens/sign_in/user_register_screen');
+    return <UserRegisterScreen />;
+  }
+  if (role === 'master') {
+    if (!FakeDBServer.hasServerTokenForRole('master')) {
+      const { SmsLoginScreen } = await import('../screens/sign_in/sms_login_screen');
+      return <SmsLoginScreen role="master" register={true} />;
+    }
+    if (FakeDB.isMasterProfileFilled) {
+      const { MasterSkillsScreen } = await import('../screens/master/master_skills_screen');
+      return <MasterSkillsScreen />;
+    }
+    const { MasterRegisterScreen } = await import('../screens/sign_in/master_register_screen');
+    return <MasterRegisterScreen />;
+  }
+  const { RoleSelectScreen } = await import('../screens/sign_in/role_select_screen');
+  return <RoleSelectScreen />;
+}
+
+function useScreenSize(ref: React.RefObject<HTMLElement | null>) {
+  const [size, setSize] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const w = element.clientWidth || window.innerWidth;
+      const h = element.clientHeight || window.innerHeight;
+      setSize((old) => (old.w === w && old.h === h ? old : { w, h }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+function _YellowDiagonalPainter({ w, h }: { w: number; h: number }) {
+  return (
+    <>
+      <defs>
+        <linearGradient id="splash-yellow" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2={w} y2={h}>
+          <stop offset="0" stopColor="#FFC84A" />
+          <stop offset="0.7" stopColor="#F4A21C" />
+          <stop offset="1" stopColor="#B9550E" />
+        </linearGradient>
+      </defs>
+      <polygon points={`${0.12 * w},${h} ${w},${0.36 * h} ${w},${h}`} fill="url(#splash-yellow)" />
+      <line x1={0.12 * w} y1={h} x2={w} y2={0.36 * h} stroke="#FFFFFF" strokeOpacity="0.45" strokeWidth="2" />
+    </>
+  );
+}
+
+function _PremiumCornerPainter({ w, h }: { w: number; h: number }) {
+  const right = 0.58 * w;
+  const bottom = 0.22 * h;
+  const dots: ReactElement[] = [];
+  for (let x = 10; x < right; x += 18) {
+    for (let y = 10; y < bottom; y += 18) {
+      if (x + y <= 0.92 * right) dots.push(<circle key={`${x}:${y}`} cx={x} cy={y} r="1.25" />);
+    }
+  }
+  return (
+    <>
+      <defs>
+        <linearGradient id="splash-navy" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2={w} y2={h}>
+          <stop offset="0" stopColor="#071B39" />
+          <stop offset="1" stopColor="#0B2A5A" />
+        </linearGradient>
+      </defs>
+      <polygon points={`0,0 ${right},0 0,${bottom}`} fill="url(#splash-navy)" />
+      <g fill="#FFFFFF" fillOpacity="0.14">
+        {dots}
+      </g>
+    </>
+  );
+}
+
+function Loader() {
+  // 78 % of the circle as the visible arc.
+  const radius = 29;
+  const circumference = 2 * Math.PI * radius;
+  return (
+    <div className="app-splash-loader" role="progressbar" aria-label="Загрузка">
+      <svg width="64" height="64" viewBox="0 0 64 64">
+        <circle cx="32" cy="32" r="30" fill="none" stroke={NAVY} strokeOpacity="0.14" strokeWidth="4" />
+        <g className="app-splash-ring">
+          <circle
+            cx="32"
+            cy="32"
+            r={radius}
+            fill="none"
+            stroke="#F4A21C"
+            strokeWidth="6"
+            strokeDasharray={`${0.78 * circumference} ${circumference}`}
+          />
+        </g>
+        <circle cx="32" cy="32" r="9" fill={NAVY} fillOpacity="0.08" />
+      </svg>
+    </div>
+  );
+}
+
+export function AppBootSplashScreen() {
+  const nav = useAppNav();
+  const went = useRef(false);
+  const box = useRef<HTMLDivElement>(null);
+  const { w, h } = useScreenSize(box);
+
+  useEffect(() => {
+    const _goNext = async () => {
+      if (went.current) return;
+      went.current = true;
+      if (!nav.mounted) return;
+      const next = await _resolveNext();
+      if (nav.mounted) await nav.replaceAll(AppFadeRoute(next));
+    };
+    // After the first frame, so the splash shows at least once.
+    const frame = requestAnimationFrame(() => void _goNext().catch(() => undefined));
+    return () => cancelAnimationFrame(frame);
+  }, [nav]);
+
+  return (
+    <IonContent className="app-splash" scrollY={false}>
+      <div ref={box} className="app-splash-box">
+        <svg className="app-splash-art" width={w} height={h} viewBox={`0 0 ${w} ${h}`} aria-hidden="true">
+          <_YellowDiagonalPainter w={w} h={h} />
+          <_PremiumCornerPainter w={w} h={h} />
+        </svg>
+        <div className="app-splash-column">
+          <div className="app-splash-tile">
+            <img src={ICON_URL} alt="" />
+          </div>
+          <h1 className="app-splash-title">Зельвор</h1>
+          <p className="app-splash-tagline">{'Задача и решение\nв шаге друг от друга'}</p>
+          <div className="app-splash-space" />
+          <Loader />
+        </div>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,141 @@
+// The root: the theme chosen by role, the one navigator, and the reactions to the app's life-cycle.
+import { useEffect, useLayoutEffect, useMemo, useState, type CSSProperties, type ReactElement } from 'react';
+import { IonApp, IonNav } from '@ionic/react';
+import { useRefreshTick } from '../core/use_refresh_tick';
+import { platform, type LifecycleState } from '../platform';
+import { LiveServerPollService } from '../services/live_server_poll_service';
+import { WebSocketService } from '../services/websocket_service';
+import { FakeDB } from '../store/fake_db';
+import type { AppTheme } from '../ui/app_theme';
+import { PremiumTheme } from '../ui/premium_theme';
+import { AppThemeContext, setActiveTheme } from '../ui/theme_context';
+import { WarmTheme } from '../ui/warm_theme';
+import { AppBootSplashScreen } from './app_boot_splash_screen';
+import { AppNav } from './app_nav';
+import { AppPageRoute, defaultNavAnimation } from './app_page_route';
+import { BuildErrorBoundary } from './build_error_boundary';
+
+/** Whether the customer's warm look applies to a role text. */
+export function _useWarmCustomerTheme(role: string | null | undefined): boolean {
+  const text = (role ?? '').toLowerCase();
+  const masterLike = text.includes('master') || text.includes('мастер');
+  const customerLike =
+    text === 'user' ||
+    ['user', 'customer', 'client', 'cust', 'заказчик', 'заказ'].some((word) => text.includes(word));
+  return customerLike && !masterLike;
+}
+
+/** The theme pair of a role and the one of them the root shows (its mode is fixed per role). */
+export function themesForRole(role: string | null | undefined): {
+  light: AppTheme;
+  dark: AppTheme;
+  shown: AppTheme;
+} {
+  const warm = _useWarmCustomerTheme(role);
+  const light = warm ? WarmTheme.light : PremiumTheme.light;
+  const dark = warm ? WarmTheme.dark : PremiumTheme.dark;
+  return { light, dark, shown: warm ? light : dark };
+}
+
+function swallow(step: () => void): boolean {
+  try {
+    step();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Resumed: the poller and the channel start; leaving the foreground closes both. */
+export function _onLifecycleChange(state: LifecycleState | string): void {
+  try {
+    if (state === 'resumed') {
+      LiveServerPollService.start();
+      WebSocketService.start();
+    } else if (state === 'paused' || state === 'inactive' || state === 'detached') {
+      swallow(() => WebSocketService.stop());
+      swallow(() => LiveServerPollService.setSlowMode(false));
+      LiveServerPollService.stop();
+    }
+  } catch {
+    // a failed start is retried at the next resume
+  }
+}
+
+// A drag that moves the finger down closes the keyboard, as the app's scrolling lists do.
+function useDragDownUnfocus() {
+  useEffect(() => {
+    let lastY: number | null = null;
+    const onStart = (event: TouchEvent) => {
+      lastY = event.touches[0]?.clientY ?? null;
+    };
+    const onMove = (event: TouchEvent) => {
+      const y = event.touches[0]?.clientY;
+      if (y === undefined || lastY === null) return;
+      const down = y > lastY;
+      lastY = y;
+      const focused = document.activeElement;
+      if (down && focused instanceof HTMLElement && focused !== document.body) focused.blur();
+    };
+    document.addEventListener('touchstart', onStart, { passive: true, capture: true });
+    document.addEventListener('touchmove', onMove, { passive: true, capture: true });
+    return () => {
+      document.removeEventListener('touchstart', onStart, { capture: true });
+      document.removeEventListener('touchmove', onMove, { capture: true });
+    };
+  }, []);
+}
+
+function AppShell({ theme, rootPage }: { theme: AppTheme; rootPage: () => ReactElement }) {
+  const className = [
+    `app-theme-${theme.family}`,
+    `app-${theme.brightness}`,
+    theme.components.appBar.centerTitle ? '' : 'app-title-start',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <AppThemeContext.Provider value={theme}>
+      <IonApp className={className} style={theme.cssVariables as CSSProperties} data-theme={theme.name}>
+        <BuildErrorBoundary>
+          <IonNav
+            ref={AppNav.key.attach}
+            root={rootPage}
+            animation={defaultNavAnimation}
+            swipeGesture={true}
+          />
+        </BuildErrorBoundary>
+      </IonApp>
+    </AppThemeContext.Provider>
+  );
+}
+
+export function MyApp() {
+  useRefreshTick();
+  const role = FakeDB.role;
+  const [rootPage] = useState(() => AppNav.rootPage(AppPageRoute(<AppBootSplashScreen />)));
+  // Same role, same element: a pulse rebuilds nothing below the root. The navigator keeps its place in
+  // the tree, so a new role changes only the theme and keeps the stack.
+  const roleKey = role ?? null;
+  const { shown } = useMemo(() => themesForRole(roleKey), [roleKey]);
+  const app = useMemo(() => <AppShell theme={shown} rootPage={rootPage} />, [shown, rootPage]);
+
+  useLayoutEffect(() => {
+    setActiveTheme(shown);
+    document.documentElement.style.colorScheme = shown.brightness;
+  }, [shown]);
+
+  useDragDownUnfocus();
+
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    swallow(() => {
+      stop = platform.lifecycle.onChange(_onLifecycleChange);
+    });
+    return () => {
+      swallow(() => stop?.());
+    };
+  }, []);
+
+  return app;
+}
