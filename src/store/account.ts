@@ -301,6 +301,8 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
     }
 
     try {
+      // A check that ran meanwhile may have put the current role's token back; this read is r's.
+      applyBearerForRole(r);
       applyUser(await getMeNoRedirect(), r);
     } catch {
       // the binding's own reply was applied
@@ -484,6 +486,7 @@ export async function syncCurrentProfileToServer(role: string | null | undefined
     const mapRole = r === 'master' ? 'master' : 'customer';
     applyUser(reply, mapRole);
     try {
+      applyBearerForRole(r);
       applyUser(await getMeNoRedirect(), mapRole);
     } catch {
       // the push's own reply was applied
