@@ -1,0 +1,46 @@
+// The five phone sign-in calls of the phone screen, over the shared client. The code request, the code
+// check and the password login run with the error hook off: their refusals are the screen's own texts and
+// must never end another session. Setting and resetting the password carry the code check's token on the
+// request itself.
+import { renderError, type JsonMap } from '../../core/api_client';
+import { FakeDBServer } from '../../store/fake_db_server';
+
+export type WireRole = 'customer' | 'master';
+
+export function wireRoleOf(role: string): WireRole {
+  return role === 'master' ? 'master' : 'customer';
+}
+
+/** Digits only; a leading 8 of eleven becomes 7, and ten digits not starting with 7 get a 7 in front. */
+export function _normalizePhone(text: string): string {
+  let digits = text.replace(/[^0-9]/g, '');
+  if (digits.startsWith('8') && digits.length === 11) digits = `7${digits.slice(1)}`;
+  if (digits.startsWith('7') || digits.length !== 10) return digits;
+  return `7${digits}`;
+}
+
+export function requestCode(phone: string, role: WireRole, loginOnly: boolean): Promise<JsonMap> {
+  const body: JsonMap = loginOnly ? { phone, role, login_only: true } : { phone, role, register_only: true };
+  return FakeDBServer.api.post('/auth/request_code', body, { skipErrorHook: true });
+}
+
+export function verifyCode(phone: string, role: WireRole, code: string): Promise<JsonMap> {
+  return FakeDBServer.api.post('/auth/verify_code', { id: '', phone, role, code }, { skipErrorHook: true });
+}
+
+export function loginPassword(phone: string, role: WireRole, password: string): Promise<JsonMap> {
+  return FakeDBServer.api.post('/auth/login_password', { phone, role, password }, { skipErrorHook: true });
+}
+
+export function setPassword(password: string, token: string): Promise<JsonMap> {
+  return FakeDBServer.api.post('/auth/set_password', { password }, { bearer: token });
+}
+
+export function resetPassword(token: string, password: string): Promise<JsonMap> {
+  return FakeDBServer.api.post('/auth/reset_password', { token, password }, { bearer: token });
+}
+
+/** The text a failure is searched for markers in. */
+export function errorText(error: unknown): string {
+  return renderError(error);
+}

@@ -1,0 +1,339 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { IonContent, IonIcon } from '@ionic/react';
+import {
+  chatbubbleEllipsesOutline,
+  diamondOutline,
+  documentTextOutline,
+  homeOutline,
+  shieldCheckmarkOutline,
+  timeOutline,
+  checkmarkDoneCircleOutline,
+} from 'ionicons/icons';
+import { AppNav, useAppNav, type ScreenNav } from '../../app/app_nav';
+import { AppPageRoute } from '../../app/app_page_route';
+import { UiRefreshBus } from '../../core/ui_refresh_bus';
+import { FakeDB } from '../../store/fake_db';
+import { FakeDBServer } from '../../store/fake_db_server';
+import { Overlays } from '../../ui/overlays';
+import { MasterSkillsScreen } from '../master/master_skills_screen';
+import { UserCabinetScreen } from '../customer/user_cabinet_screen';
+import { LegalDocumentsScreen } from './legal_documents_screen';
+import { MasterRegisterScreen } from './master_register_screen';
+import { SmsLoginScreen } from './sms_login_screen';
+import { UserRegisterScreen } from './user_register_screen';
+import { prefilledPhoneController, showCompletionDialog } from './location_completion_dialog';
+import { TextController } from '../../widgets/text_controller';
+import { openYandexWaitingDialog } from './yandex_waiting_dialog';
+import {
+  YANDEX_DEADLINE_MS,
+  delay,
+  pollYandexSignIn,
+  ruMobileDigits,
+  startYandexInBrowser,
+} from './yandex_sign_in';
+import './sign_in.css';
+
+export type SignInRole = 'user' | 'master';
+
+/** The screen a signed-in role lands on: by its token and the completeness of its profile. */
+export function firstScreenForRole(role: SignInRole, hasToken: boolean): ReactElement {
+  if (role === 'master') {
+    if (!hasToken) return <SmsLoginScreen role="master" register />;
+    return FakeDB.isMasterProfileFilled ? <MasterSkillsScreen /> : <MasterRegisterScreen />;
+  }
+  if (!hasToken) return <SmsLoginScreen role="user" register />;
+  return FakeDB.isUserProfileFilled ? <UserCabinetScreen /> : <UserRegisterScreen />;
+}
+
+/** Replaces the whole stack (or, without the app navigator, this screen) and lets the root re-theme. */
+export async function replaceStackWith(nav: ScreenNav, screen: ReactElement): Promise<void> {
+  if (AppNav.key.current) await AppNav.replaceRoot(screen);
+  else await nav.replace(AppPageRoute(screen));
+  requestAnimationFrame(() => UiRefreshBus.pulse());
+}
+
+function RoleSheet({
+  yandex,
+  title,
+  subtitle,
+  onPick,
+}: {
+  yandex: boolean;
+  title: string;
+  subtitle: string;
+  onPick: (role?: SignInRole) => void;
+}) {
+  const pills = yandex ? ['Без СМС', '1 клик', 'Защищено'] : ['Код быстро', 'По номеру', 'Надёжно'];
+  return (
+    <div className="role-sheet">
+      <div className="role-sheet__head">
+        <div className="role-sheet__badge" aria-hidden="true">
+          {yandex ? 'Я' : <IonIcon icon={chatbubbleEllipsesOutline} />}
+        </div>
+        <div className="role-sheet__titles">
+          <h2 className="role-sheet__title">{title}</h2>
+          <p className="role-sheet__subtitle">{subtitle}</p>
+        </div>
+      </div>
+      <p className="role-sheet__hint">
+        {yandex
+          ? 'Откроется браузер. Вернитесь в приложение — продолжим автоматически.'
+          : 'Код придёт в SMS. Номер подтверждается за пару секунд.'}
+      </p>
+      <div className="role-sheet__pills">
+        {pills.map((pill) => (
+          <span key={pill} className="pill">
+            {pill}
+          </span>
+        ))}
+      </div>
+      <button type="button" className="role-btn role-btn--warm" onClick={() => onPick('user')}>
+        <IonIcon icon={homeOutline} aria-hidden="true" />
+        <span className="role-btn__texts">
+          <span className="role-btn__title">Я заказчик</span>
+          <span className="role-btn__subtitle">Тёплый домашний сервис</span>
+        </span>
+      </button>
+      <button type="button" className="role-btn role-btn--premium" onClick={() => onPick('master')}>
+        <IonIcon icon={diamondOutline} aria-hidden="true" />
+        <span className="role-btn__texts">
+          <span className="role-btn__title">Я мастер</span>
+          <span className="role-btn__subtitle">Премиум-режим</span>
+        </span>
+      </button>
+      <button type="button" className="role-sheet__cancel" onClick={() => onPick()}>
+        Отмена
+      </button>
+    </div>
+  );
+}
+
+async function _pickRoleBottomSheet(yandex: boolean, subtitle: string, title: string): Promise<string> {
+  const role = await Overlays.sheet<SignInRole>(
+    (close) => <RoleSheet yandex={yandex} title={title} subtitle={subtitle} onPick={close} />,
+    { cssClass: 'role-sheet-overlay' },
+  );
+  return (role ?? '').trim();
+}
+
+function useMounted() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+function profileOf(role: string) {
+  return role === 'master' ? FakeDB.masterProfile : FakeDB.userProfile;
+}
+
+export function RoleSelectScreen() {
+  const nav = useAppNav();
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const _snack = useCallback(
+    (message: string) => {
+      if (mounted.current) void Overlays.toast(message);
+    },
+    [mounted],
+  );
+
+  // Opening: a stored role goes straight to its first screen.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      const role = FakeDB.role;
+      if (role !== 'user' && role !== 'master') return;
+      void replaceStackWith(nav, firstScreenForRole(role, FakeDBServer.hasServerTokenForRole(role)));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [nav, mounted]);
+
+  const _ensurePhoneAndLocationAfterYandexLogin = async (role: string) => {
+    if (!mounted.current || !FakeDBServer.hasServerTokenForRole(role)) return;
+    let phone = '';
+    let city = '';
+    let region = '';
+    try {
+      const profile = profileOf(role);
+      phone = String(profile['phone'] ?? '').trim();
+      city = String(profile['city'] ?? '').trim();
+      region = String(profile['region'] ?? '').trim();
+    } catch {
+      phone = city = region = '';
+    }
+    const askPhone = ruMobileDigits(phone) === '';
+    if (!askPhone && city !== '' && region !== '') return;
+
+    const saved = await showCompletionDialog({
+      title: 'Заполните профиль',
+      phoneController: askPhone ? prefilledPhoneController(phone) : undefined,
+      regionController: new TextController(region),
+      cityController: new TextController(city),
+      save: async (values) => {
+        const ok = await FakeDBServer.serverBindPhone({
+          city: values.city,
+          phone: values.phone,
+          region: values.region,
+          role,
+        });
+        if (!ok) return FakeDB.lastError || 'Не удалось сохранить';
+        const [profile, account] =
+          role === 'master' ? [FakeDB.masterProfile, FakeDB.master] : [FakeDB.userProfile, FakeDB.user];
+        for (const map of [profile, account]) {
+          map['region'] = values.region;
+          map['city'] = values.city;
+        }
+        await FakeDB.saveToDisk().catch(() => undefined);
+        return null;
+      },
+    });
+    if (saved !== true || !mounted.current) return;
+    await FakeDB.refreshMeFromServer(role).catch(() => undefined);
+    UiRefreshBus.pulse();
+  };
+
+  const _loginWithYandexRole = async (role: string) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    let state: string | null;
+    try {
+      state = await startYandexInBrowser(
+        { city: '', firstName: '', lastName: '', fullName: '', patronymic: '', phone: '', role },
+        _snack,
+      );
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+    if (state === null || !mounted.current) return;
+
+    const dialog = openYandexWaitingDialog(role, { barrierOpacity: 0.55 });
+    const outcome = await pollYandexSignIn({
+      role,
+      state,
+      pauseMs: 1200,
+      shouldStop: () => dialog.closed,
+      deadline: Date.now() + YANDEX_DEADLINE_MS,
+    });
+    if (outcome === 'stopped') return;
+    dialog.close();
+    if (outcome === 'failed') {
+      _snack(FakeDB.lastError || 'Не удалось войти через Яндекс');
+      return;
+    }
+    if (outcome === 'timeout') {
+      _snack('Время ожидания истекло. Попробуйте ещё раз.');
+      return;
+    }
+    if (!mounted.current) return;
+    try {
+      FakeDB.setRoleAndPersist(role);
+    } catch {
+      // the sign-in stands without it
+    }
+    await _ensurePhoneAndLocationAfterYandexLogin(role).catch(() => undefined);
+
+    const landing: SignInRole = role === 'master' ? 'master' : 'user';
+    let hasToken = FakeDBServer.hasServerTokenForRole(landing);
+    for (let waited = 0; !hasToken && waited < 2000; waited += 100) {
+      await delay(100);
+      hasToken = FakeDBServer.hasServerTokenForRole(landing);
+    }
+    await replaceStackWith(nav, firstScreenForRole(landing, hasToken));
+  };
+
+  const openPhoneScreen = async (register: boolean, title: string, subtitle: string) => {
+    const picked = await _pickRoleBottomSheet(false, subtitle, title);
+    if (picked === '') return;
+    const role: SignInRole = picked === 'master' ? 'master' : 'user';
+    const result = await nav.push<Record<string, unknown>>(
+      AppPageRoute(<SmsLoginScreen role={role} register={register} />),
+    );
+    if (!mounted.current || typeof result !== 'object' || result === null) return;
+    if (String(result['action'] ?? '') !== 'yandex') return;
+    const handedRole = String(result['role'] ?? role).trim();
+    if (handedRole !== '') await _loginWithYandexRole(handedRole);
+  };
+
+  const _startYandexLogin = async () => {
+    if (busyRef.current) return;
+    const role = await _pickRoleBottomSheet(true, 'Выберите роль для входа', 'Яндекс ID');
+    if (role !== '') await _loginWithYandexRole(role);
+  };
+  const _startPhoneSmsLoginFlow = () => openPhoneScreen(false, 'Вход по SMS', 'Выберите роль для входа');
+  const _startPhoneSmsFlow = () =>
+    openPhoneScreen(true, 'Регистрация по SMS', 'Выберите роль для регистрации');
+
+  const hideKeyboard = () => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+  };
+
+  return (
+    <IonContent className="role-select" scrollEvents onIonScrollStart={hideKeyboard}>
+      <div className="role-select__shape role-select__shape--one" aria-hidden="true" />
+      <div className="role-select__shape role-select__shape--two" aria-hidden="true" />
+      <div className="role-select__column">
+        <h1 className="role-select__heading">Добро пожаловать</h1>
+        <p className="role-select__lead">Найдём мастера рядом — прозрачно, без суеты и без посредников.</p>
+        <div className="role-select__badges">
+          <span className="role-select__badge">
+            <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+            Надёжно
+          </span>
+          <span className="role-select__badge">
+            <IonIcon icon={timeOutline} aria-hidden="true" />
+            Быстро
+          </span>
+          <span className="role-select__badge">
+            <IonIcon icon={checkmarkDoneCircleOutline} aria-hidden="true" />
+            Честно
+          </span>
+        </div>
+        <section className="role-select__card">
+          <div className="role-select__icon" aria-hidden="true">
+            З
+          </div>
+          <h2 className="role-select__product">Зельвор</h2>
+          <p className="role-select__line">Две роли — один удобный вход.</p>
+          <p className="role-select__small">Роль выбирается перед авторизацией.</p>
+          <p className="role-select__small">Данные защищены.</p>
+          <button
+            type="button"
+            className="yandex-button"
+            disabled={busy}
+            onClick={() => void _startYandexLogin()}
+          >
+            <span className="yandex-button__mark" aria-hidden="true">
+              Я
+            </span>
+            Войти через Яндекс
+          </button>
+          <p className="role-select__small">Быстрый вход и автоматическая регистрация без смс</p>
+          <button type="button" className="text-button" onClick={() => void _startPhoneSmsLoginFlow()}>
+            Вход по номеру телефона
+          </button>
+          <button type="button" className="text-button" onClick={() => void _startPhoneSmsFlow()}>
+            Регистрация по номеру телефона через SMS
+          </button>
+        </section>
+        <button
+          type="button"
+          className="text-button role-select__docs"
+          onClick={() => void nav.push(AppPageRoute(<LegalDocumentsScreen />))}
+        >
+          <IonIcon icon={documentTextOutline} aria-hidden="true" />
+          Документы
+        </button>
+      </div>
+    </IonContent>
+  );
+}

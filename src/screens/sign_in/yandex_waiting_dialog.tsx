@@ -1,0 +1,112 @@
+import { useEffect, useRef } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { Overlays, type Close } from '../../ui/overlays';
+import type { WaitingDialogHandle } from './yandex_sign_in';
+import './sign_in.css';
+
+function WaitingCard({
+  master,
+  onCancel,
+  onMounted,
+}: {
+  master: boolean;
+  onCancel: () => void;
+  onMounted: (node: HTMLElement) => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (ref.current) onMounted(ref.current);
+  }, [onMounted]);
+  return (
+    <div ref={ref} className={`yandex-wait ${master ? 'yandex-wait--master' : 'yandex-wait--warm'}`}>
+      <div className="yandex-wait__badge" aria-hidden="true">
+        {master ? '★' : 'Я'}
+      </div>
+      <h2 className="yandex-wait__title">Яндекс ID</h2>
+      <p className="yandex-wait__tagline">{master ? 'Премиум-вход • защищено' : 'Спокойно — мы рядом'}</p>
+      <p className="yandex-wait__text">
+        Завершите вход в браузере и вернитесь в приложение — мы продолжим автоматически.
+      </p>
+      <div className="yandex-wait__status">
+        <IonSpinner name="crescent" className="yandex-wait__spinner" />
+        <span>{master ? 'Проверяем подтверждение…' : 'Ожидаем подтверждение…'}</span>
+      </div>
+      <button type="button" className="yandex-wait__cancel" onClick={onCancel}>
+        Отмена
+      </button>
+    </div>
+  );
+}
+
+/**
+ * Shows the waiting dialog of a Yandex ID sign-in. The returned handle notes how it closed and closes this
+ * dialog only, whatever else is open by then.
+ */
+export function openYandexWaitingDialog(
+  role: string,
+  options: { barrierOpacity?: number } = {},
+): WaitingDialogHandle & { readonly done: Promise<void> } {
+  let closeDialog: Close<'cancel'> | null = null;
+  let closed = false;
+  let cancelled = false;
+  let closeRequested = false;
+  let node: HTMLElement | null = null;
+
+  // A close asked for before the overlay has finished opening is repeated once it has.
+  const onPresented = (event: Event) => {
+    const modal = event.target as Element | null;
+    if (!node || !modal?.contains(node)) return;
+    document.removeEventListener('ionModalDidPresent', onPresented);
+    if (closeRequested && !closed) closeDialog?.();
+  };
+  document.addEventListener('ionModalDidPresent', onPresented);
+
+  const done = Overlays.dialog<'cancel'>(
+    (close) => {
+      closeDialog = close;
+      return (
+        <WaitingCard
+          master={role === 'master'}
+          onCancel={() => close('cancel')}
+          onMounted={(element) => {
+            node = element;
+          }}
+        />
+      );
+    },
+    {
+      backdropDismiss: false,
+      closeOnBack: true,
+      barrierOpacity: options.barrierOpacity,
+      label: 'Яндекс ID',
+      cssClass: 'yandex-wait-dialog',
+    },
+  )
+    .then((result) => {
+      if (result === 'cancel') cancelled = true;
+    })
+    .catch(() => undefined)
+    .finally(() => {
+      closed = true;
+      document.removeEventListener('ionModalDidPresent', onPresented);
+    });
+
+  return {
+    get closed() {
+      return closed;
+    },
+    get cancelled() {
+      return cancelled;
+    },
+    done,
+    close() {
+      if (closed) return;
+      closeRequested = true;
+      try {
+        closeDialog?.();
+      } catch {
+        // closing is best effort; the flow goes on
+      }
+    },
+  };
+}
