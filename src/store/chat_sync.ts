@@ -4,7 +4,8 @@ import { ApiClient, _effectiveBaseUrl } from '../core/api_client';
 import { DateTime } from './date_time';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
-import { isRecordMap, type RecordMap } from './records';
+import { isRecordMap, textOf, type RecordMap } from './records';
+import { mergeLocalReviewStateIfMissing } from './sync';
 
 const TEXT_WINDOW_MS = 120_000;
 const IMAGE_WINDOW_MS = 180_000;
@@ -164,25 +165,13 @@ function writeChat(record: RecordMap, chat: RecordMap[]): void {
   record['chat'] = record['chatCleared'] === true ? [] : chat.map((message) => ({ ...message }));
 }
 
-const REVIEW_KEYS = ['masterRating', 'masterReview', 'customerRatedAt'] as const;
-
 /** The server's fields over a local copy, keeping the customer's rating while the server reports none. */
 function applyServerFields(record: RecordMap, mapped: RecordMap): void {
-  const keepRating =
-    (mapped['masterRating'] === null || mapped['masterRating'] === undefined) &&
-    record['masterRating'] !== null &&
-    record['masterRating'] !== undefined;
-  const kept = keepRating ? REVIEW_KEYS.map((key) => [key, record[key]] as const) : [];
+  const before = new Map([[textOf(mapped['id']), { ...record }]]);
   const wasCleared = record['chatCleared'] === true;
-  Object.assign(record, mapped);
-  if (keepRating) {
-    for (const [key, value] of kept) {
-      if (value !== null && value !== undefined) record[key] = value;
-    }
-    record['customerRated'] = true;
-    record['isCustomerRated'] = true;
-    record['customerCanRateMaster'] = false;
-  }
+  const fields = { ...mapped };
+  mergeLocalReviewStateIfMissing(fields, before);
+  Object.assign(record, fields);
   if (wasCleared) {
     record['chatCleared'] = true;
     record['chat'] = [];
