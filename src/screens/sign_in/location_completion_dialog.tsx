@@ -61,7 +61,7 @@ function CompletionCard({
   };
 
   return (
-    <div className="completion-dialog" role="dialog" aria-label={title}>
+    <div className="completion-dialog">
       <h2 className="completion-dialog__title">{title}</h2>
       <div className="completion-dialog__body">
         {phoneController ? (
