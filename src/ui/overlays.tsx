@@ -154,7 +154,6 @@ export class Overlays {
 
   static async alert<T>(options: AlertOptions<T>): Promise<T | undefined> {
     defineAlert();
-    let result: T | undefined;
     const lines = typeof options.message === 'string' ? [options.message] : options.message;
     const alert = await alertController.create({
       header: options.header,
@@ -162,16 +161,19 @@ export class Overlays {
       backdropDismiss: options.backdropDismiss ?? false,
       animated: animated(),
       cssClass: ['app-alert', options.cssClass ?? ''].filter(Boolean),
-      buttons: options.buttons.map((button) => ({
+      buttons: options.buttons.map((button, index) => ({
         text: button.text,
-        role: button.role,
+        // Ionic skips the handler of a "cancel" button; its look comes from the class instead.
+        role: button.role === 'destructive' ? 'destructive' : undefined,
+        cssClass: button.role === 'cancel' ? 'alert-button-role-cancel' : undefined,
+        // The button's number travels with the dismissal, so only the press that closed it counts.
         handler: async () => {
-          result = button.value;
           try {
             await button.action?.();
           } catch {
             // the alert closes all the same
           }
+          return { pressed: index };
         },
       })),
     });
@@ -181,11 +183,12 @@ export class Overlays {
     });
     try {
       await alert.present();
-      await alert.onDidDismiss();
+      const { data } = await alert.onDidDismiss<{ pressed?: number }>();
+      const pressed = data?.pressed;
+      return pressed === undefined ? undefined : options.buttons[pressed]?.value;
     } finally {
       untrack();
     }
-    return result;
   }
 
   /** A centred modal card; `render` gets the function that closes it with a result. */

@@ -82,7 +82,7 @@ const DOCUMENTS: readonly LegalDocument[] = [
 /** Drops zero-width characters and line breaks that pasted addresses carry. */
 export function _sanitizeUrl(text: string): string {
   return text
-    .replace(/[\u200B\u200C\u200D\uFEFF]/g, '')
+    .replace(/\u200B|\u200C|\u200D|\uFEFF/g, '')
     .replace(/[\r\n\t]/g, '')
     .trim();
 }
