@@ -14,7 +14,7 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['src/test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
-    server: { deps: { inline: [/@stencil\/react-output-target/, /@lit\/react/, /@ionic\//] } },
+    server: { deps: { inline: [/@stencil\/react-output-target/, /@lit\/react/, /@ionic\//, /@material\/material-color-utilities/] } },
     env: { TZ: 'Europe/Moscow' },
     testTimeout: 20000,
     pool: 'forks',
