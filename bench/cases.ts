@@ -1,4 +1,5 @@
 import type { BenchCase } from './run';
+import { storePersistenceCases } from './store_persistence';
 
 // Cases register here as the measured code lands.
-export const benchCases: BenchCase[] = [];
+export const benchCases: BenchCase[] = [...storePersistenceCases];

@@ -17,6 +17,9 @@ describe('DateTime', () => {
     ['2024-05-01T12:30:00+03:00', '2024-05-01T09:30:00.000Z'],
     ['2024-05-01T00:15:00-0130', '2024-05-01T01:45:00.000Z'],
     ['2024-02-29T23:59:59.999', '2024-02-29T23:59:59.999'],
+    ['+012345-05-01T09:30:00.000', '+012345-05-01T09:30:00.000'],
+    ['-000100-01-01T00:00:00.000Z', '-000100-01-01T00:00:00.000Z'],
+    ['2024-05-01t09:30:00z', '2024-05-01T09:30:00.000Z'],
   ])('reads %s and writes it back as %s', (text, iso) => {
     expect(DateTime.parse(text)?.toIso()).toBe(iso);
   });
@@ -33,6 +36,14 @@ describe('DateTime', () => {
     '1714550400000',
   ])('does not read %j', (text) => {
     expect(DateTime.parse(text)).toBeNull();
+  });
+
+  it('reads the fields of extended years', () => {
+    const value = DateTime.parse('-000100-03-04T05:06:07.008009Z')!;
+    expect([value.year, value.month, value.day, value.hour, value.minute, value.second]).toEqual([
+      -100, 3, 4, 5, 6, 7,
+    ]);
+    expect([value.millisecond, value.microsecond, value.isUtc]).toEqual([8, 9, true]);
   });
 
   it('keeps local values local: the text has no zone and names the wall-clock time', () => {
@@ -75,7 +86,7 @@ describe('DateTime', () => {
   it('round-trips any instant through its text, local or UTC', () => {
     fc.assert(
       fc.property(
-        fc.integer({ min: -62_000_000_000_000_000, max: 250_000_000_000_000_000 }),
+        fc.integer({ min: -Number.MAX_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER }),
         fc.boolean(),
         (micros, utc) => {
           const value = DateTime.fromMicroseconds(micros, { utc });

@@ -43,23 +43,105 @@ function digitsAt(text: string, index: number, count: number): number {
   return value;
 }
 
-export class DateTime {
-  /** Filled on first use and kept off the enumerable fields, so equal times compare equal as objects. */
-  declare private epochMs?: number;
+interface Fields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+  microsecond: number;
+  utc: boolean;
+}
 
-  private constructor(
-    readonly year: number,
-    /** 1 to 12. */
-    readonly month: number,
-    readonly day: number,
-    readonly hour: number,
-    readonly minute: number,
-    readonly second: number,
-    readonly millisecond: number,
-    /** 0 to 999, below the millisecond. */
-    readonly microsecond: number,
-    readonly isUtc: boolean,
-  ) {}
+function isoOf(f: Fields): string {
+  let text =
+    `${yearText(f.year)}-${pad(f.month, 2)}-${pad(f.day, 2)}T` +
+    `${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}.${pad(f.millisecond, 3)}`;
+  if (f.microsecond !== 0) text += pad(f.microsecond, 3);
+  return f.utc ? text + 'Z' : text;
+}
+
+function isValid(f: Fields): boolean {
+  return (
+    f.month >= 1 &&
+    f.month <= 12 &&
+    f.day >= 1 &&
+    f.day <= daysInMonth(f.year, f.month) &&
+    f.hour >= 0 &&
+    f.hour <= 23 &&
+    f.minute >= 0 &&
+    f.minute <= 59 &&
+    f.second >= 0 &&
+    f.second <= 59 &&
+    f.millisecond >= 0 &&
+    f.microsecond >= 0
+  );
+}
+
+/** The fields of a text in the written form, or null; `yearLength` is 4, or 7 for a signed 6-digit year. */
+function readWritten(text: string, yearLength: number): Fields | null {
+  const length = text.length;
+  const utc = text.charCodeAt(length - 1) === 90; // "Z"
+  const body = (utc ? length - 1 : length) - yearLength;
+  if (body !== 19 && body !== 22) return null;
+  const o = yearLength;
+  // "-" 45, "T" 84, ":" 58, "." 46
+  if (text.charCodeAt(o) !== 45 || text.charCodeAt(o + 3) !== 45 || text.charCodeAt(o + 6) !== 84)
+    return null;
+  if (text.charCodeAt(o + 9) !== 58 || text.charCodeAt(o + 12) !== 58 || text.charCodeAt(o + 15) !== 46)
+    return null;
+  let year: number;
+  if (yearLength === 4) {
+    year = digitsAt(text, 0, 4);
+  } else {
+    const sign = text.charCodeAt(0);
+    const magnitude = digitsAt(text, 1, 6);
+    year = magnitude < 0 || (sign !== 43 && sign !== 45) ? -1 : sign === 45 ? -magnitude : magnitude;
+    if (sign === 45 && magnitude === 0) return null;
+  }
+  if (year === -1 && yearLength === 4) return null;
+  const fields: Fields = {
+    year,
+    month: digitsAt(text, o + 1, 2),
+    day: digitsAt(text, o + 4, 2),
+    hour: digitsAt(text, o + 7, 2),
+    minute: digitsAt(text, o + 10, 2),
+    second: digitsAt(text, o + 13, 2),
+    millisecond: digitsAt(text, o + 16, 3),
+    microsecond: body === 22 ? digitsAt(text, o + 19, 3) : 0,
+    utc,
+  };
+  return isValid(fields) ? fields : null;
+}
+
+/** Whether the text has the form `toIso` writes with a four-digit year and holds a valid time; allocates nothing. */
+function isWrittenForm(text: string): boolean {
+  const length = text.length;
+  const body = text.charCodeAt(length - 1) === 90 ? length - 1 : length;
+  if (body !== 23 && body !== 26) return false;
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84) return false;
+  if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58 || text.charCodeAt(19) !== 46) return false;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return false;
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return false;
+  return digitsAt(text, 20, body - 20) >= 0;
+}
+
+export class DateTime {
+  // The canonical text is the value's one enumerable field: equal times of the same kind compare equal as
+  // objects, a reload gives back the very text that was saved, and writing it costs nothing.
+  private constructor(private readonly iso: string) {}
+
+  /** Parsed fields and the instant, filled on first use and kept off the enumerable fields. */
+  declare private fieldsCache?: Fields;
+  declare private epochMs?: number;
 
   /** The current local time. */
   static now(): DateTime {
@@ -77,33 +159,35 @@ export class DateTime {
   static fromMicroseconds(us: number, options: { utc?: boolean } = {}): DateTime {
     const micros = Math.trunc(us);
     const ms = Math.floor(micros / 1000);
-    const micro = micros - ms * 1000;
     const d = new Date(ms);
     if (Number.isNaN(d.getTime())) throw new RangeError(`time out of range: ${us}`);
-    const value = options.utc
-      ? new DateTime(
-          d.getUTCFullYear(),
-          d.getUTCMonth() + 1,
-          d.getUTCDate(),
-          d.getUTCHours(),
-          d.getUTCMinutes(),
-          d.getUTCSeconds(),
-          d.getUTCMilliseconds(),
-          micro,
-          true,
-        )
-      : new DateTime(
-          d.getFullYear(),
-          d.getMonth() + 1,
-          d.getDate(),
-          d.getHours(),
-          d.getMinutes(),
-          d.getSeconds(),
-          d.getMilliseconds(),
-          micro,
-          false,
-        );
-    value.rememberEpoch(ms);
+    const utc = options.utc === true;
+    const fields: Fields = utc
+      ? {
+          year: d.getUTCFullYear(),
+          month: d.getUTCMonth() + 1,
+          day: d.getUTCDate(),
+          hour: d.getUTCHours(),
+          minute: d.getUTCMinutes(),
+          second: d.getUTCSeconds(),
+          millisecond: d.getUTCMilliseconds(),
+          microsecond: micros - ms * 1000,
+          utc,
+        }
+      : {
+          year: d.getFullYear(),
+          month: d.getMonth() + 1,
+          day: d.getDate(),
+          hour: d.getHours(),
+          minute: d.getMinutes(),
+          second: d.getSeconds(),
+          millisecond: d.getMilliseconds(),
+          microsecond: micros - ms * 1000,
+          utc,
+        };
+    const value = new DateTime(isoOf(fields));
+    value.remember('fieldsCache', fields);
+    value.remember('epochMs', ms);
     return value;
   }
 
@@ -112,56 +196,38 @@ export class DateTime {
    * bare date is midnight); null when the text is not one. A zone gives a UTC value, no zone a local one.
    */
   static parse(text: string): DateTime | null {
-    return DateTime.parseWritten(text) ?? DateTime.parseAny(text);
-  }
-
-  /** The form `toIso` writes ("2024-05-01T09:30:00.123", microseconds and "Z" optional), read without a regex. */
-  private static parseWritten(text: string): DateTime | null {
-    const length = text.length;
-    const utc = text.charCodeAt(length - 1) === 90; // "Z"
-    const body = utc ? length - 1 : length;
-    if (body !== 23 && body !== 26) return null;
-    if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
-      return null;
-    if (text[19] !== '.') return null;
-    const year = digitsAt(text, 0, 4);
-    const month = digitsAt(text, 5, 2);
-    const day = digitsAt(text, 8, 2);
-    const hour = digitsAt(text, 11, 2);
-    const minute = digitsAt(text, 14, 2);
-    const second = digitsAt(text, 17, 2);
-    const millisecond = digitsAt(text, 20, 3);
-    const microsecond = body === 26 ? digitsAt(text, 23, 3) : 0;
-    if (year < 0 || millisecond < 0 || microsecond < 0) return null;
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-    if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
-    return new DateTime(year, month, day, hour, minute, second, millisecond, microsecond, utc);
+    // The form this module writes is read without a regex: a large store holds thousands of such times.
+    if (isWrittenForm(text)) {
+      const utc = text.charCodeAt(text.length - 1) === 90;
+      const zeroMicros = text.length === (utc ? 27 : 26) && text.endsWith(utc ? '000Z' : '000');
+      if (!zeroMicros) return new DateTime(text);
+    }
+    return DateTime.parseAny(text);
   }
 
   private static parseAny(text: string): DateTime | null {
     const m = ISO_PATTERN.exec(text.trim());
     if (!m) return null;
-    const year = Number(m[1]);
-    const month = Number(m[2]);
-    const day = Number(m[3]);
-    const hour = m[4] ? Number(m[4]) : 0;
-    const minute = m[5] ? Number(m[5]) : 0;
-    const second = m[6] ? Number(m[6]) : 0;
     const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
-    const millisecond = Number(fraction.slice(0, 3));
-    const microsecond = Number(fraction.slice(3, 6));
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-    if (hour > 23 || minute > 59 || second > 59) return null;
+    const fields: Fields = {
+      year: Number(m[1]),
+      month: Number(m[2]),
+      day: Number(m[3]),
+      hour: m[4] ? Number(m[4]) : 0,
+      minute: m[5] ? Number(m[5]) : 0,
+      second: m[6] ? Number(m[6]) : 0,
+      millisecond: Number(fraction.slice(0, 3)),
+      microsecond: Number(fraction.slice(3, 6)),
+      utc: m[8] !== undefined,
+    };
+    if (!isValid(fields)) return null;
     const zone = m[8];
-    if (!zone) {
-      return new DateTime(year, month, day, hour, minute, second, millisecond, microsecond, false);
-    }
-    const utc = new DateTime(year, month, day, hour, minute, second, millisecond, microsecond, true);
-    if (zone === 'Z' || zone === 'z') return utc;
+    if (zone === undefined || zone === 'Z' || zone === 'z') return new DateTime(isoOf(fields));
     const digits = zone.slice(1).replace(':', '');
     const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
     const sign = zone.startsWith('-') ? -1 : 1;
-    return DateTime.fromMicroseconds(utc.microsecondsSinceEpoch - sign * offsetMinutes * 60_000_000, {
+    const asUtc = new DateTime(isoOf(fields));
+    return DateTime.fromMicroseconds(asUtc.microsecondsSinceEpoch - sign * offsetMinutes * 60_000_000, {
       utc: true,
     });
   }
@@ -170,23 +236,64 @@ export class DateTime {
     return value instanceof DateTime;
   }
 
-  get millisecondsSinceEpoch(): number {
-    if (this.epochMs === undefined) {
-      const d = new Date(0);
-      if (this.isUtc) {
-        d.setUTCFullYear(this.year, this.month - 1, this.day);
-        d.setUTCHours(this.hour, this.minute, this.second, this.millisecond);
-      } else {
-        d.setFullYear(this.year, this.month - 1, this.day);
-        d.setHours(this.hour, this.minute, this.second, this.millisecond);
-      }
-      this.rememberEpoch(d.getTime());
-    }
-    return this.epochMs as number;
+  private remember(key: 'fieldsCache' | 'epochMs', value: unknown): void {
+    Object.defineProperty(this, key, { value, enumerable: false });
   }
 
-  private rememberEpoch(ms: number): void {
-    Object.defineProperty(this, 'epochMs', { value: ms, enumerable: false });
+  private get fields(): Fields {
+    if (this.fieldsCache === undefined) {
+      const iso = this.iso;
+      const fields = readWritten(iso, iso.charCodeAt(0) === 43 || iso.charCodeAt(0) === 45 ? 7 : 4);
+      if (fields === null) throw new Error(`not a written time: ${iso}`);
+      this.remember('fieldsCache', fields);
+    }
+    return this.fieldsCache as Fields;
+  }
+
+  get year(): number {
+    return this.fields.year;
+  }
+  /** 1 to 12. */
+  get month(): number {
+    return this.fields.month;
+  }
+  get day(): number {
+    return this.fields.day;
+  }
+  get hour(): number {
+    return this.fields.hour;
+  }
+  get minute(): number {
+    return this.fields.minute;
+  }
+  get second(): number {
+    return this.fields.second;
+  }
+  get millisecond(): number {
+    return this.fields.millisecond;
+  }
+  /** 0 to 999, below the millisecond. */
+  get microsecond(): number {
+    return this.fields.microsecond;
+  }
+  get isUtc(): boolean {
+    return this.iso.charCodeAt(this.iso.length - 1) === 90;
+  }
+
+  get millisecondsSinceEpoch(): number {
+    if (this.epochMs === undefined) {
+      const f = this.fields;
+      const d = new Date(0);
+      if (f.utc) {
+        d.setUTCFullYear(f.year, f.month - 1, f.day);
+        d.setUTCHours(f.hour, f.minute, f.second, f.millisecond);
+      } else {
+        d.setFullYear(f.year, f.month - 1, f.day);
+        d.setHours(f.hour, f.minute, f.second, f.millisecond);
+      }
+      this.remember('epochMs', d.getTime());
+    }
+    return this.epochMs as number;
   }
 
   get microsecondsSinceEpoch(): number {
@@ -220,20 +327,16 @@ export class DateTime {
 
   /** Date, "T", time with milliseconds, microseconds when not zero, and "Z" for a UTC value. */
   toIso(): string {
-    let text =
-      `${yearText(this.year)}-${pad(this.month, 2)}-${pad(this.day, 2)}T` +
-      `${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}.${pad(this.millisecond, 3)}`;
-    if (this.microsecond !== 0) text += pad(this.microsecond, 3);
-    return this.isUtc ? text + 'Z' : text;
+    return this.iso;
   }
 
   /** JSON.stringify writes the ISO text, so a record can be encoded as it stands. */
   toJSON(): string {
-    return this.toIso();
+    return this.iso;
   }
 
   toString(): string {
-    return this.toIso();
+    return this.iso;
   }
 }
 

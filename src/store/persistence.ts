@@ -82,7 +82,7 @@ function loadRecordList(text: string | null, target: RecordMap[]): void {
   if (!decoded.ok || !Array.isArray(decoded.value)) return;
   const elements: unknown[] = decoded.value;
   if (!elements.every(isRecordMap)) return;
-  const restored = elements.map((element) => restoreDateTimes(element as RecordMap));
+  const restored = elements.map((element) => restoreDecoded(element as RecordMap));
   target.length = 0;
   for (const record of restored) target.push(record);
 }
@@ -131,20 +131,40 @@ export async function loadFromDisk(): Promise<void> {
 
 /** A new map from a stored object with the time keys parsed back into date-times, lists and maps included. */
 export function restoreDateTimes(source: RecordMap): RecordMap {
-  const result: RecordMap = {};
-  for (const key of Object.keys(source)) {
+  return restoreRecord(source, true);
+}
+
+/**
+ * Restores the time keys of a freshly decoded record in place: nothing else holds it, so a copy would only
+ * cost time on a large store.
+ */
+function restoreDecoded(record: RecordMap): RecordMap {
+  return restoreRecord(record, false);
+}
+
+function restoreRecord(source: RecordMap, copy: boolean): RecordMap {
+  const result: RecordMap = copy ? {} : source;
+  // for-in over plain decoded maps: unlike Object.keys it builds no key array per record.
+  for (const key in source) {
     const value = source[key];
     let restored: unknown = value;
     if (typeof value === 'string') {
-      if (RESTORED_DATE_KEYS.has(key) && value.includes('T')) restored = DateTime.parse(value) ?? value;
+      if (value.includes('T') && RESTORED_DATE_KEYS.has(key)) restored = DateTime.parse(value) ?? value;
     } else if (Array.isArray(value)) {
-      restored = value.map((element: unknown) =>
-        isRecordMap(element) ? restoreDateTimes(element) : element,
-      );
+      restored = restoreList(value, copy);
     } else if (isRecordMap(value)) {
-      restored = restoreDateTimes(value);
+      restored = restoreRecord(value, copy);
     }
-    putEntry(result, key, restored);
+    if (copy || restored !== value) putEntry(result, key, restored);
+  }
+  return result;
+}
+
+function restoreList(list: unknown[], copy: boolean): unknown[] {
+  const result = copy ? new Array<unknown>(list.length) : list;
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i];
+    result[i] = isRecordMap(element) ? restoreRecord(element, copy) : element;
   }
   return result;
 }
