@@ -8,6 +8,8 @@ export const CUSTOMER_ID = 'customer_79990000001';
 export const MASTER_ID = 'master_79990000003';
 export const RIVAL_ID = 'master_79990000004';
 
+const defaultStore: StoreModules = { FakeDB, FakeDBServer };
+
 export interface Accounts {
   customerToken: string;
   masterToken: string;
@@ -40,8 +42,19 @@ export function makeAccounts(backend: BackendHarness): Accounts {
   return { customerToken: customer.token, masterToken: master.token, rivalToken: rival.token };
 }
 
-/** Signs this store in under the given role, online, with the backend's token and id. */
-export async function signIn(role: 'user' | 'master', token: string, id: string): Promise<void> {
+/** One device's store: this module graph's, or another one loaded apart (a second phone). */
+export interface StoreModules {
+  FakeDB: typeof FakeDB;
+  FakeDBServer: typeof FakeDBServer;
+}
+
+/** Signs a store in under the given role, online, with the backend's token and id. */
+export async function signIn(
+  role: 'user' | 'master',
+  token: string,
+  id: string,
+  { FakeDB, FakeDBServer }: StoreModules = defaultStore,
+): Promise<void> {
   FakeDB.role = role;
   FakeDB.serverOnline = true;
   if (role === 'master') {
