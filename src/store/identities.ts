@@ -1,5 +1,6 @@
 // Who the current user is, whether his profile is complete, the phone lock that ties a phone-registered
 // profile to its account, and the master's skill keys under the catalogue's current names.
+import { currentCategoryName, currentSubServiceName } from '../data/service_catalog';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
 import { hasKey, isAbsent, isRecordMap, rawTextOf, textOf, type RecordMap } from './records';
@@ -224,29 +225,6 @@ export async function refreshMeFromServer(role: string | null | undefined): Prom
 
 // ── Skill keys ───────────────────────────────────────────────────────────────────────────────────────────
 
-export const LEGACY_CATEGORY_NAMES: Readonly<Record<string, string>> = {
-  'Ремонт и монтаж': 'Ремонт по дому',
-  'Отделочные работы': 'Внутренняя отделка',
-  'Переезд и доставка': 'Переезд и перевозки',
-  'Прочие услуги': 'Другое',
-};
-
-export const LEGACY_SUB_SERVICE_NAMES: Readonly<Record<string, string>> = {
-  'Сборка мебели': 'Собрать мебель',
-  'Мелкий ремонт': 'Мелкий ремонт по дому',
-  'Поклейка обоев': 'Поклеить обои',
-  'Покраска стен': 'Покрасить стены',
-  'Перевозка мебели': 'Перевезти мебель',
-  'Вывоз мусора': 'Вывоз мусора/строительного мусора',
-  'Мастер Зельвор': 'Зельвор',
-  'Настройка техники': 'Настроить технику',
-  'Индивидуальный заказ': 'Своя задача',
-};
-
-function currentName(table: Readonly<Record<string, string>>, name: string): string {
-  return Object.prototype.hasOwnProperty.call(table, name) ? (table[name] ?? name) : name;
-}
-
 export function normalizeMasterSkillKey(key: unknown): string {
   const trimmed = rawTextOf(key).trim();
   if (trimmed === '') return '';
@@ -254,7 +232,7 @@ export function normalizeMasterSkillKey(key: unknown): string {
   if (parts.length < 2) return trimmed;
   const category = (parts[0] ?? '').trim();
   const subService = parts.slice(1).join('::').trim();
-  return `${currentName(LEGACY_CATEGORY_NAMES, category)}::${currentName(LEGACY_SUB_SERVICE_NAMES, subService)}`;
+  return `${currentCategoryName(category)}::${currentSubServiceName(subService)}`;
 }
 
 /** Current names, no blanks, no repeats (the first one stays), in the order given. */
