@@ -1,0 +1,5 @@
+package ru.zelvor.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
