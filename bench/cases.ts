@@ -1,5 +1,6 @@
 import type { BenchCase } from './run';
+import { requestSyncCases } from './request_sync';
 import { storePersistenceCases } from './store_persistence';
 
 // Cases register here as the measured code lands.
-export const benchCases: BenchCase[] = [...storePersistenceCases];
+export const benchCases: BenchCase[] = [...storePersistenceCases, ...requestSyncCases];
