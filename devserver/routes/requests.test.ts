@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { startDevServer, type RunningDevServer } from '../testing';
 
 let server: RunningDevServer;
@@ -352,5 +353,42 @@ describe('chat', () => {
     expect((await call('GET', '/messages/1700000000001', tokens.customer)).json()).toMatchObject([
       { type: 'image', file_url: fileUrl, from_id: 'master_79990000003' },
     ]);
+  });
+});
+
+describe('live events', () => {
+  /** A signed-in socket collecting the event types it receives after "connected". */
+  async function listen(token: string): Promise<{ types: string[]; close: () => void }> {
+    const socket = new WebSocket(`${server.url.replace('http://', 'ws://')}/ws`);
+    const types: string[] = [];
+    socket.on('message', (data) =>
+      types.push(String((JSON.parse(data.toString()) as { type: string }).type)),
+    );
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    socket.send(JSON.stringify({ token }));
+    await expect.poll(() => types).toContain('connected');
+    types.length = 0;
+    return { types, close: () => socket.close() };
+  }
+
+  it("tells the city's masters, the customer and the chat partner at once", async () => {
+    server.ctx.state.addUser({ id: 'master_79990000009', role: 'master', city: 'Казань' });
+    const elsewhere = await listen(server.ctx.state.issueToken('master_79990000009'));
+    const master = await listen(tokens.master);
+    const customer = await listen(tokens.customer);
+    await call('POST', '/requests', tokens.customer, newRequest('1700000000001'));
+    await expect.poll(() => master.types).toEqual(['new_request']);
+    await call('POST', '/requests/1700000000001/take', tokens.master, {});
+    await expect.poll(() => customer.types).toEqual(['request_taken']);
+    const send = new URLSearchParams({ request_id: '1700000000001', text: 'Еду', client_key: 'k1' });
+    await call('POST', '/messages/send', tokens.master, send);
+    await expect.poll(() => customer.types).toEqual(['request_taken', 'new_message']);
+    await call('POST', '/requests/1700000000001/complete', tokens.master);
+    await expect.poll(() => customer.types).toContain('request_completed');
+    expect(elsewhere.types).toEqual([]);
+    for (const socket of [elsewhere, master, customer]) socket.close();
   });
 });
