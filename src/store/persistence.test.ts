@@ -316,6 +316,13 @@ describe('a key that cannot be loaded', () => {
     };
   }
 
+  it('is skipped when it nests too deep to restore', async () => {
+    const deep = '{"a":'.repeat(20000) + '1' + '}'.repeat(20000);
+    storeTexts({ [StoreKeys.requests]: `[${deep}]`, [StoreKeys.notifications]: '[{"to":"user"}]' });
+    await FakeDB.loadFromDisk();
+    expect(FakeDB.notifications).toEqual([{ to: 'user' }]);
+  });
+
   it('still gets its stage repair on the lists that did load', async () => {
     storeTexts({
       [StoreKeys.requests]: '[{"stage":"","status":"cancelled"}]',

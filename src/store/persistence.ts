@@ -87,6 +87,14 @@ function loadRecordList(text: string | null, target: RecordMap[]): void {
   for (const record of restored) target.push(record);
 }
 
+function guarded(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // the key keeps its value
+  }
+}
+
 export async function loadFromDisk(): Promise<void> {
   const prefs = platform.preferences;
   // Every text is read before anything changes, so a store that cannot be read leaves the state as it was.
@@ -97,18 +105,19 @@ export async function loadFromDisk(): Promise<void> {
   const role = text(StoreKeys.role);
   if (role !== null) FakeDB.role = role.trim() === '' ? null : role;
 
-  loadProfile(text(StoreKeys.userProfile), FakeDB.userProfile);
+  // Each key in its own guard: one that cannot be taken in keeps its value, and the others still load.
+  guarded(() => loadProfile(text(StoreKeys.userProfile), FakeDB.userProfile));
   const masterProfileText = text(StoreKeys.masterProfile);
-  loadProfile(masterProfileText, FakeDB.masterProfile);
-
-  const skills = decode(text(StoreKeys.masterSkills));
-  if (skills.ok && Array.isArray(skills.value)) {
-    FakeDB.masterSkills = normalizeMasterSkillsList(skills.value);
-  }
-
-  loadRecordList(text(StoreKeys.requests), FakeDB.requests);
-  loadRecordList(text(StoreKeys.completedRequests), FakeDB.completedRequests);
-  loadRecordList(text(StoreKeys.notifications), FakeDB.notifications);
+  guarded(() => loadProfile(masterProfileText, FakeDB.masterProfile));
+  guarded(() => {
+    const skills = decode(text(StoreKeys.masterSkills));
+    if (skills.ok && Array.isArray(skills.value)) {
+      FakeDB.masterSkills = normalizeMasterSkillsList(skills.value);
+    }
+  });
+  guarded(() => loadRecordList(text(StoreKeys.requests), FakeDB.requests));
+  guarded(() => loadRecordList(text(StoreKeys.completedRequests), FakeDB.completedRequests));
+  guarded(() => loadRecordList(text(StoreKeys.notifications), FakeDB.notifications));
 
   try {
     await FakeDBServer._ensureDeviceId();
@@ -122,8 +131,8 @@ export async function loadFromDisk(): Promise<void> {
   }
   normalizeStagesAfterLoad();
 
-  // A stored master profile is written back with its phone re-locked. This runs once everything is read,
-  // so it never overwrites a stored key with a value the load did not take in.
+  // A stored master profile is written back with its phone re-locked. Started once everything is loaded, it
+  // writes back what the load took in, never the state from before it.
   if (masterProfileText !== null && masterProfileText.trim() !== '') {
     FakeDB.saveToDisk().catch(() => {});
   }
