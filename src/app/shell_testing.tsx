@@ -65,3 +65,17 @@ export async function pressOverlayButton(text: string): Promise<void> {
     fireEvent.click(button);
   });
 }
+
+/** The messages of the snackbars on screen (their text lives in the toast's shadow tree). */
+export function shownToasts(): string[] {
+  return [...document.querySelectorAll('ion-toast')]
+    .filter((toast) => !toast.classList.contains('overlay-hidden'))
+    .map((toast) => String((toast as HTMLIonToastElement).message ?? ''));
+}
+
+export async function expectToast(message: string): Promise<void> {
+  await waitFor(() => {
+    if (!shownToasts().includes(message))
+      throw new Error(`no snackbar "${message}" in ${JSON.stringify(shownToasts())}`);
+  });
+}

@@ -68,6 +68,8 @@ interface OpenOverlay {
 
 const open: OpenOverlay[] = [];
 let toastQueue: Promise<void> = Promise.resolve();
+let toastGeneration = 0;
+let currentToast: HTMLIonToastElement | null = null;
 
 function animated(): boolean {
   return getConfig()?.getBoolean('animated', true) ?? true;
@@ -120,12 +122,19 @@ function track(entry: OpenOverlay): () => void {
 export class Overlays {
   /** A snackbar; snackbars show one at a time, in order. Resolves when it has closed. */
   static toast(message: string, options: ToastOptions = {}): Promise<void> {
-    const shown = toastQueue.then(() => Overlays._presentToast(message, options));
+    const generation = toastGeneration;
+    const shown = toastQueue.then(() =>
+      generation === toastGeneration ? Overlays._presentToast(message, options, generation) : undefined,
+    );
     toastQueue = shown.catch(() => undefined);
     return shown;
   }
 
-  private static async _presentToast(message: string, options: ToastOptions): Promise<void> {
+  private static async _presentToast(
+    message: string,
+    options: ToastOptions,
+    generation: number,
+  ): Promise<void> {
     defineToast();
     const action = options.action;
     const toast = await toastController.create({
@@ -148,8 +157,24 @@ export class Overlays {
           ]
         : undefined,
     });
-    await toast.present();
-    await toast.onDidDismiss();
+    currentToast = toast;
+    try {
+      await toast.present();
+      // Cleared while it was coming up.
+      if (generation !== toastGeneration) await toast.dismiss();
+      await toast.onDidDismiss();
+    } finally {
+      if (currentToast === toast) currentToast = null;
+    }
+  }
+
+  /** Closes the snackbar on screen and drops the waiting ones. */
+  static clearToasts(): void {
+    toastGeneration += 1;
+    toastQueue = Promise.resolve();
+    const toast = currentToast;
+    currentToast = null;
+    void toast?.dismiss().catch(() => undefined);
   }
 
   static async alert<T>(options: AlertOptions<T>): Promise<T | undefined> {
