@@ -140,6 +140,14 @@ describe('taking, refusing and completing', () => {
     });
   });
 
+  it('hides the requests of a customer who blocked the master, and refuses his take', async () => {
+    await call('POST', '/requests', tokens.customer, newRequest('1700000000001'));
+    await call('POST', '/blocks/block', tokens.customer, { blocked_user_id: 'master_79990000003' });
+    expect((await call('GET', '/requests/available', tokens.master)).json()).toEqual([]);
+    expect((await call('GET', '/requests/available', tokens.rival)).json()).toHaveLength(1);
+    expect((await call('POST', '/requests/1700000000001/take', tokens.master, {})).status).toBe(403);
+  });
+
   it('refuses a take naming another master', async () => {
     await call('POST', '/requests', tokens.customer, newRequest('1700000000001'));
     const reply = await call('POST', '/requests/1700000000001/take', tokens.master, {

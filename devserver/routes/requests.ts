@@ -5,6 +5,7 @@ import { requireCaller } from '../auth';
 import type { DevContext } from '../server';
 import type { DevUser } from '../state';
 import { emitEvent, type LiveEventType } from './live';
+import { isBlockedBetween } from './support';
 import {
   activeBan,
   addDevRequest,
@@ -48,7 +49,11 @@ function inWorkOf(ctx: DevContext, masterId: string): DevRequest[] {
 }
 
 function availableFor(ctx: DevContext, master: DevUser): DevRequest[] {
-  return [...requestsOf(ctx).values()].filter((r) => isOpen(r) && !r.blocked_master_ids.includes(master.id));
+  // Two users who blocked each other do not see each other's requests.
+  return [...requestsOf(ctx).values()].filter(
+    (r) =>
+      isOpen(r) && !r.blocked_master_ids.includes(master.id) && !isBlockedBetween(ctx, master.id, r.user_id),
+  );
 }
 
 function byCreation(a: DevRequest, b: DevRequest): number {
@@ -87,6 +92,7 @@ function announce(
       (user) =>
         user.role === 'master' &&
         !request.blocked_master_ids.includes(user.id) &&
+        !isBlockedBetween(ctx, user.id, request.user_id) &&
         (request.city === '' || sameCity(user.city, request.city)),
       event,
     );
@@ -220,6 +226,7 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: DevContext): vo
     const ban = activeBan(ctx, caller.id, 'take');
     if (ban) return sendBan(reply, ban);
     if (request.blocked_master_ids.includes(caller.id)) return refuse(reply, 403, 'customer_refused_master');
+    if (isBlockedBetween(ctx, caller.id, request.user_id)) return refuse(reply, 403, 'blocked');
     if (!isOpen(request)) return refuse(reply, 409, 'request_not_open');
     if (inWorkOf(ctx, caller.id).length > 0) return refuse(reply, 409, 'master_busy');
     request.master_id = caller.id;
