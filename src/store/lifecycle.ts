@@ -4,6 +4,7 @@
 // deferred task followed by a forced poll tick. The local change stands whatever the server answers.
 import { UiRefreshBus } from '../core/ui_refresh_bus';
 import { isCatalogSubService } from '../data/service_catalog';
+import { LiveServerPollService } from '../services/live_server_poll_service';
 import { DateTime } from './date_time';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
@@ -20,10 +21,8 @@ export const TEXT_YOU_REFUSED_MASTER = 'Вы отказались от маст�
 
 const pendingTasks = new Set<Promise<void>>();
 
-async function forcePollTick(): Promise<void> {
-  // Loaded when needed: the poller itself reads the store.
-  const { LiveServerPollService } = await import('../services/live_server_poll_service');
-  await LiveServerPollService.forceTick();
+function forcePollTick(): Promise<void> {
+  return LiveServerPollService.forceTick();
 }
 
 /** Runs a server call after the current event, then forces a poll tick; every failure is swallowed. */
