@@ -1,0 +1,323 @@
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { installPlatform, memoryPlatform, type MemoryPlatform } from '../../platform';
+import { pressOverlayButton, renderNavigator, resetSession, stackLength } from '../../app/shell_testing';
+import { FakeDB } from '../../store/fake_db';
+import { FakeDBServer } from '../../store/fake_db_server';
+import { Overlays } from '../../ui/overlays';
+import { RoleSelectScreen } from './role_select_screen';
+import { isAllowedYandexUrl, ruMobileDigits } from './yandex_sign_in';
+
+vi.mock('./sms_login_screen', async () => {
+  const { useAppNav } = await import('../../app/app_nav');
+  const { StandIn } = await import('../../app/shell_testing');
+  return {
+    SmsLoginScreen: ({ role, register }: { role: string; register: boolean }) => {
+      const nav = useAppNav();
+      return (
+        <>
+          <StandIn label={`sms ${role} register=${register}`} />
+          <button onClick={() => void nav.pop({ action: 'yandex', role: 'master' })}>hand back</button>
+        </>
+      );
+    },
+  };
+});
+vi.mock('./user_register_screen', async () => {
+  const { StandIn } = await import('../../app/shell_testing');
+  return { UserRegisterScreen: () => <StandIn label="user register" /> };
+});
+vi.mock('./master_register_screen', async () => {
+  const { StandIn } = await import('../../app/shell_testing');
+  return { MasterRegisterScreen: () => <StandIn label="master register" /> };
+});
+vi.mock('../customer/user_cabinet_screen', async () => {
+  const { StandIn } = await import('../../app/shell_testing');
+  return { UserCabinetScreen: () => <StandIn label="user cabinet" /> };
+});
+vi.mock('../master/master_skills_screen', async () => {
+  const { StandIn } = await import('../../app/shell_testing');
+  return { MasterSkillsScreen: () => <StandIn label="master skills" /> };
+});
+
+let device: MemoryPlatform;
+let snacks: string[];
+let tokens: Set<string>;
+let polls: ReturnType<typeof vi.fn>;
+let binds: ReturnType<typeof vi.fn>;
+
+const START = { url: 'https://oauth.yandex.ru/authorize?x=1', state: 's 1' };
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    shouldAdvanceTime: true,
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
+  device = memoryPlatform();
+  installPlatform(device);
+  resetSession();
+  FakeDB.userProfile = { name: 'Иван', phone: '+79161234567', city: 'Москва', region: 'Москва' };
+  FakeDB.masterProfile = { name: 'Пётр', phone: '+79161234567', city: 'Москва', region: 'Москва' };
+  snacks = [];
+  tokens = new Set();
+  vi.spyOn(Overlays, 'toast').mockImplementation(async (message: string) => {
+    snacks.push(message);
+  });
+  vi.spyOn(FakeDBServer, 'hasServerTokenForRole').mockImplementation((role) => tokens.has(String(role)));
+  vi.spyOn(FakeDB, 'isUserProfileFilled', 'get').mockReturnValue(true);
+  vi.spyOn(FakeDB, 'isMasterProfileFilled', 'get').mockReturnValue(true);
+  vi.spyOn(FakeDB, 'saveToDisk').mockResolvedValue();
+  vi.spyOn(FakeDB, 'setRoleAndPersist').mockImplementation((role) => {
+    FakeDB.role = role;
+  });
+  vi.spyOn(FakeDB, 'refreshMeFromServer').mockResolvedValue(true);
+  vi.spyOn(FakeDBServer, 'serverYandexStart').mockResolvedValue(START);
+  polls = vi.fn().mockResolvedValue(false);
+  vi.spyOn(FakeDBServer, 'serverYandexPollApply').mockImplementation((role, state) => polls(role, state));
+  binds = vi.fn().mockResolvedValue(true);
+  vi.spyOn(FakeDBServer, 'serverBindPhone').mockImplementation((input) => binds(input));
+});
+
+afterEach(async () => {
+  // Unmounted first, so that a flow still waiting on an overlay finds no navigator to act on.
+  cleanup();
+  // Overlays finish opening and closing on timers; run them before the real clock comes back.
+  await act(() => vi.advanceTimersByTimeAsync(3000));
+  await Promise.all([...document.querySelectorAll('ion-modal')].map((modal) => modal.dismiss()));
+  await act(() => vi.advanceTimersByTimeAsync(1000));
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function openHub() {
+  renderNavigator(<RoleSelectScreen />);
+  await screen.findByText('Добро пожаловать');
+}
+
+/** Resolves once the next sheet or dialog has finished opening (a press before that is lost). */
+function nextPresent(): Promise<unknown> {
+  return new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
+}
+
+/** Waits until the overlay showing `text` has finished opening. */
+async function presentedWith(text: string) {
+  await waitFor(() => {
+    const modal = [...document.querySelectorAll('ion-modal')].find((m) => m.textContent?.includes(text));
+    expect((modal as unknown as { presented?: boolean } | undefined)?.presented).toBe(true);
+  });
+}
+
+async function openSheetWith(button: string) {
+  const presented = nextPresent();
+  act(() => screen.getByRole('button', { name: button }).click());
+  await presented;
+}
+
+async function chooseYandexRole(role: 'Я заказчик' | 'Я мастер') {
+  await openSheetWith('Войти через Яндекс');
+  await pressOverlayButton(
+    role.includes('мастер') ? 'Я мастерПремиум-режим' : 'Я заказчикТёплый домашний сервис',
+  );
+}
+
+const waitingShown = () => screen.queryByText(/подтверждение…$/) !== null;
+
+describe('the Yandex ID sign-in of role selection', () => {
+  it('starts nothing when the role sheet is closed without a choice', async () => {
+    await openHub();
+    await openSheetWith('Войти через Яндекс');
+    await pressOverlayButton('Отмена');
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(FakeDBServer.serverYandexStart).not.toHaveBeenCalled();
+  });
+
+  it('opens no browser for a link that is not https', async () => {
+    vi.mocked(FakeDBServer.serverYandexStart).mockResolvedValue({
+      url: 'http://evil.example/login',
+      state: 's',
+    });
+    await openHub();
+    await chooseYandexRole('Я заказчик');
+    await waitFor(() => expect(snacks).toEqual(['Сервер вернул некорректную ссылку авторизации']));
+    expect(device.urls.opened).toEqual([]);
+    expect(polls).not.toHaveBeenCalled();
+  });
+
+  it('shows the reason of a failed start', async () => {
+    vi.mocked(FakeDBServer.serverYandexStart).mockImplementation(async () => {
+      FakeDB.lastError = 'Сервер недоступен';
+      return null;
+    });
+    await openHub();
+    await chooseYandexRole('Я заказчик');
+    await waitFor(() => expect(snacks).toEqual(['Сервер недоступен']));
+  });
+
+  it('gives up after 120 seconds of pending answers', async () => {
+    await openHub();
+    await chooseYandexRole('Я заказчик');
+    await waitFor(() => expect(waitingShown()).toBe(true));
+    expect(device.urls.opened).toEqual([{ url: START.url, mode: 'external' }]);
+    expect(polls).toHaveBeenCalledWith('user', 's 1');
+    await act(() => vi.advanceTimersByTimeAsync(121_000));
+    await waitFor(() => expect(snacks).toEqual(['Время ожидания истекло. Попробуйте ещё раз.']));
+    await waitFor(() => expect(waitingShown()).toBe(false));
+    // One poll, then one after each 1.2 s pause.
+    expect(polls.mock.calls.length).toBeGreaterThan(90);
+    expect(polls.mock.calls.length).toBeLessThanOrEqual(101);
+  });
+
+  it('stops polling without a word after "Отмена"', async () => {
+    await openHub();
+    await chooseYandexRole('Я заказчик');
+    await waitFor(() => expect(polls).toHaveBeenCalledTimes(1));
+    await pressOverlayButton('Отмена');
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(polls).toHaveBeenCalledTimes(1);
+    expect(snacks).toEqual([]);
+    expect(screen.getByText('Добро пожаловать')).toBeInTheDocument();
+  });
+
+  it('still signs in when the poll in flight at "Отмена" answers true', async () => {
+    let answer!: (value: boolean) => void;
+    polls.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await openHub();
+    await chooseYandexRole('Я мастер');
+    await waitFor(() => expect(polls).toHaveBeenCalledTimes(1));
+    await pressOverlayButton('Отмена');
+    tokens.add('master');
+    await act(async () => answer(true));
+    expect(await screen.findByText('master skills')).toBeInTheDocument();
+    expect(FakeDB.role).toBe('master');
+    await waitFor(async () => expect(await stackLength()).toBe(1));
+  });
+
+  it('shows the poll failure', async () => {
+    polls.mockImplementation(async () => {
+      FakeDB.lastError = 'Не удалось завершить вход через Яндекс. boom';
+      return null;
+    });
+    await openHub();
+    await chooseYandexRole('Я заказчик');
+    await waitFor(() => expect(snacks).toEqual(['Не удалось завершить вход через Яндекс. boom']));
+    await waitFor(() => expect(waitingShown()).toBe(false));
+  });
+
+  it('lands on registration by SMS when the role token does not show within 2 seconds', async () => {
+    polls.mockResolvedValue(true);
+    await openHub();
+    await chooseYandexRole('Я заказчик');
+    await act(() => vi.advanceTimersByTimeAsync(2_500));
+    expect(await screen.findByText('sms user register=true')).toBeInTheDocument();
+  });
+
+  it('waits for a token that appears a little later', async () => {
+    polls.mockResolvedValue(true);
+    await openHub();
+    await chooseYandexRole('Я заказчик');
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    tokens.add('user');
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(await screen.findByText('user cabinet')).toBeInTheDocument();
+  });
+
+  it('asks nothing when the stored phone is a mobile number however written and the place is set', async () => {
+    FakeDB.userProfile = { phone: '8 (916) 123-45-67', city: 'Москва', region: 'Москва' };
+    tokens.add('user');
+    polls.mockResolvedValue(true);
+    await openHub();
+    await chooseYandexRole('Я заказчик');
+    expect(await screen.findByText('user cabinet')).toBeInTheDocument();
+    expect(binds).not.toHaveBeenCalled();
+  });
+
+  it('asks only for the place when the phone is known, and binds no phone', async () => {
+    FakeDB.userProfile = { phone: '+79161234567', city: 'Москва', region: '' };
+    FakeDB.user = {};
+    tokens.add('user');
+    polls.mockResolvedValue(true);
+    await openHub();
+    await chooseYandexRole('Я заказчик');
+    await presentedWith('Заполните профиль');
+    expect(screen.queryByLabelText('Телефон')).toBeNull();
+    // The region is guessed from the stored city.
+    expect((screen.getByLabelText('Регион/область') as HTMLInputElement).value).toBe('Москва');
+    await pressOverlayButton('Сохранить');
+    expect(await screen.findByText('user cabinet')).toBeInTheDocument();
+    expect(binds).toHaveBeenCalledWith({ city: 'Москва', phone: undefined, region: 'Москва', role: 'user' });
+    expect(FakeDB.userProfile['region']).toBe('Москва');
+    expect(FakeDB.user['region']).toBe('Москва');
+  });
+
+  it('checks the place before the phone in the completion dialog, then shows a refused binding', async () => {
+    FakeDB.userProfile = { phone: '', city: '', region: '' };
+    tokens.add('user');
+    polls.mockResolvedValue(true);
+    binds.mockImplementation(async () => {
+      FakeDB.lastError = 'Номер уже используется';
+      return false;
+    });
+    await openHub();
+    await chooseYandexRole('Я заказчик');
+    await presentedWith('Заполните профиль');
+    expect((screen.getByLabelText('Телефон') as HTMLInputElement).value).toBe('+7 ');
+    await pressOverlayButton('Сохранить');
+    expect(await screen.findByText('Выберите регион и город')).toBeInTheDocument();
+  });
+});
+
+describe('role selection', () => {
+  it('forwards a stored master with a token and a complete profile to his skills', async () => {
+    FakeDB.role = 'master';
+    tokens.add('master');
+    await openHub().catch(() => undefined);
+    expect(await screen.findByText('master skills')).toBeInTheDocument();
+    await waitFor(async () => expect(await stackLength()).toBe(1));
+  });
+
+  it.each([
+    ['Вход по номеру телефона', 'register=false'],
+    ['Регистрация по номеру телефона через SMS', 'register=true'],
+  ])(
+    '"%s" runs the Yandex ID sign-in the phone screen hands back, without the sheet',
+    async (entry, mode) => {
+      await openHub();
+      await openSheetWith(entry);
+      await pressOverlayButton('Я заказчикТёплый домашний сервис');
+      expect(await screen.findByText(`sms user ${mode}`)).toBeInTheDocument();
+      act(() => screen.getByRole('button', { name: 'hand back' }).click());
+      await waitFor(() => expect(FakeDBServer.serverYandexStart).toHaveBeenCalledTimes(1));
+      expect(vi.mocked(FakeDBServer.serverYandexStart).mock.calls[0]?.[0]).toMatchObject({ role: 'master' });
+      await waitFor(() => expect(polls).toHaveBeenCalledWith('master', 's 1'));
+    },
+  );
+});
+
+describe('ruMobileDigits', () => {
+  it.each([
+    ['9161234567', '79161234567'],
+    ['89161234567', '79161234567'],
+    ['+7 (916) 123-45-67', '79161234567'],
+    ['78161234567', ''],
+    ['8161234567', ''],
+    ['', ''],
+  ])('%j gives %j', (text, digits) => {
+    expect(ruMobileDigits(text)).toBe(digits);
+  });
+});
+
+describe('isAllowedYandexUrl', () => {
+  it.each([
+    ['https://oauth.yandex.ru/authorize', 'https://api.example', true],
+    ['http://127.0.0.1:8000/__dev/yandex?state=1', 'http://127.0.0.1:8000', true],
+    ['http://evil.example/', 'https://api.example', false],
+    ['javascript:alert(1)', 'http://127.0.0.1:8000', false],
+    ['not a url', 'http://127.0.0.1:8000', false],
+  ])('%s with the API at %s: %s', (url, base, allowed) => {
+    vi.stubEnv('VITE_API_BASE_URL', base);
+    try {
+      expect(isAllowedYandexUrl(url)).toBe(allowed);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+});
