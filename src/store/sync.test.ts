@@ -15,6 +15,7 @@ import {
   type Accounts,
 } from './request_flow.fixtures';
 import { withDevBackend } from './session.fixtures';
+import { deferredTasksSettled } from './lifecycle';
 import { toInt } from './sync';
 
 const backend = withDevBackend();
@@ -177,6 +178,30 @@ describe('the customer branch', () => {
     await stale;
     expect(ids(FakeDB.requests)).toEqual(['1', '2']);
     held.mockRestore();
+  });
+
+  it('keeps a request the customer makes while a sync waits for its reply', async () => {
+    FakeDB.userProfile = { ...FakeDB.userProfile, city: 'Москва' };
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const api = FakeDBServer.api;
+    const original = api.getList.bind(api);
+    const held = vi.spyOn(api, 'getList').mockImplementationOnce(async (path) => {
+      const reply = await original(path);
+      await gate;
+      return reply;
+    });
+    FakeDBServer._lastRequestsSyncAt = null;
+    const running = FakeDBServer.syncRequestsFromServer();
+    await vi.waitFor(() => expect(held).toHaveBeenCalledTimes(1));
+    vi.spyOn(FakeDBServer, 'tryCreateRequestOnServer').mockResolvedValueOnce(undefined);
+    FakeDB.addRequest({ service: 'Ремонт по дому', subService: 'Сантехника' });
+    release();
+    await running;
+    expect(FakeDB.requests).toHaveLength(1);
+    expect(requestsOf(backend.server.ctx).size).toBe(1);
+    held.mockRestore();
+    await deferredTasksSettled();
   });
 
   it('runs at most once in 15 seconds of the monotonic clock', async () => {

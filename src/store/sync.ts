@@ -207,15 +207,17 @@ export async function syncRequestsFromServer(): Promise<void> {
   } else {
     const customerId = FakeDBServer._safeId(FakeDBServer._activeIdForRole('customer'));
     if (customerId === '') return;
-    const unconfirmed = FakeDB.requests.filter(
-      (record) => record[SERVER_PENDING_KEY] === true && textOf(record['status']) !== 'cancelled',
-    );
+    let unconfirmed: RecordMap[] = [];
     const listed = new Set<string>();
     const applied = await syncList(
       'customer',
       sequence,
       `/requests/user/${ApiClient.segment(customerId)}`,
       () => {
+        // Taken when the reply is in, so a request made while the sync waited is kept too.
+        unconfirmed = FakeDB.requests.filter(
+          (record) => record[SERVER_PENDING_KEY] === true && textOf(record['status']) !== 'cancelled',
+        );
         FakeDB.requests.length = 0;
         FakeDB.completedRequests.length = 0;
       },
