@@ -272,16 +272,20 @@ export class Overlays {
       () => close(),
     );
     const breakpoints = options.breakpoints;
+    // Without breakpoints the sheet is as tall as its content: a bottom-aligned card, not Ionic's sheet mode.
     modal = await modalController.create({
       component: content.host,
-      cssClass: ['app-sheet', options.cssClass ?? ''].filter(Boolean),
+      cssClass: ['app-sheet', breakpoints ? '' : 'app-sheet-auto', options.cssClass ?? ''].filter(Boolean),
       animated: animated(),
-      breakpoints: breakpoints ?? [0, 1],
-      initialBreakpoint: options.initialBreakpoint ?? (breakpoints ? breakpoints[breakpoints.length - 1] : 1),
-      expandToScroll: false,
-      handle: options.handle ?? true,
+      ...(breakpoints
+        ? {
+            breakpoints,
+            initialBreakpoint: options.initialBreakpoint ?? breakpoints[breakpoints.length - 1],
+            expandToScroll: false,
+            handle: options.handle ?? true,
+          }
+        : {}),
     });
-    if (!breakpoints) modal.classList.add('app-sheet-auto');
     const untrack = track({ closeOnBack: options.closeOnBack ?? true, close: () => close() });
     try {
       await modal.present();
