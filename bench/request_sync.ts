@@ -43,33 +43,38 @@ function serverRequest(i: number): Record<string, unknown> {
 
 const replyText = JSON.stringify(Array.from({ length: COUNT }, (_, i) => serverRequest(i)));
 
-function prepare(role: 'user' | 'master'): void {
-  installPlatform(memoryPlatform());
-  FakeDB.role = role;
-  FakeDB.serverOnline = true;
-  FakeDB.requests = [];
-  FakeDB.masterActiveRequests = [];
-  FakeDB.completedRequests = [];
-  FakeDBServer._setTokenForRole(role, 'bench-token', role === 'master' ? MASTER_ID : CUSTOMER_ID);
-  // The session check and the save have their own benchmarks; only the sync's own work is measured here.
-  FakeDBServer._ensureLoggedIn = async () => {};
-  FakeDB.saveToDisk = async () => {};
-  FakeDBServer.api.getList = async () => JSON.parse(replyText) as unknown[];
-}
-
 function syncCase(name: string, role: 'user' | 'master'): BenchCase {
-  let prepared = false;
+  const api = FakeDBServer.api;
+  const originals = {
+    ensureLoggedIn: FakeDBServer._ensureLoggedIn,
+    saveToDisk: FakeDB.saveToDisk,
+    getList: api.getList,
+  };
   return {
     name,
     iterations: 50,
+    setup: async () => {
+      installPlatform(memoryPlatform());
+      FakeDB.role = role;
+      FakeDB.serverOnline = true;
+      FakeDB.requests = [];
+      FakeDB.masterActiveRequests = [];
+      FakeDB.completedRequests = [];
+      FakeDBServer._setTokenForRole(role, 'bench-token', role === 'master' ? MASTER_ID : CUSTOMER_ID);
+      // The session check and the save have their own benchmarks; only the sync's own work is measured here.
+      FakeDBServer._ensureLoggedIn = async () => {};
+      FakeDB.saveToDisk = async () => {};
+      api.getList = async () => JSON.parse(replyText) as unknown[];
+    },
+    teardown: async () => {
+      FakeDBServer._ensureLoggedIn = originals.ensureLoggedIn;
+      FakeDB.saveToDisk = originals.saveToDisk;
+      api.getList = originals.getList;
+    },
     baseline: () => {
       JSON.parse(replyText);
     },
     subject: async () => {
-      if (!prepared) {
-        prepare(role);
-        prepared = true;
-      }
       FakeDBServer._lastRequestsSyncAt = null;
       await FakeDBServer.syncRequestsFromServer();
     },
