@@ -33,7 +33,7 @@ function Home() {
   );
 }
 
-function renderNav() {
+function renderNavigator() {
   return render(
     <IonApp>
       <IonNav ref={AppNav.key.attach} root={AppNav.rootPage(AppPageRoute(<Home />))} />
@@ -52,7 +52,7 @@ beforeEach(() => {
 
 describe('AppNav', () => {
   it('gives the opener the result its screen popped with', async () => {
-    renderNav();
+    renderNavigator();
     (await screen.findByText('open two')).click();
     (await screen.findByText('pop two')).click();
     expect(await screen.findByText('home got from two')).toBeInTheDocument();
@@ -60,7 +60,7 @@ describe('AppNav', () => {
   });
 
   it('resolves with no result when the back action leaves the screen', async () => {
-    renderNav();
+    renderNavigator();
     (await screen.findByText('open two')).click();
     await screen.findByText('pop two');
     await waitFor(async () => expect(await stackLength()).toBe(2));
@@ -69,7 +69,7 @@ describe('AppNav', () => {
   });
 
   it('keeps the page below when a screen replaces itself', async () => {
-    renderNav();
+    renderNavigator();
     (await screen.findByText('open two')).click();
     (await screen.findByText('replace two')).click();
     await screen.findByText('two+');
@@ -81,7 +81,7 @@ describe('AppNav', () => {
   });
 
   it('replaceRoot leaves the new screen alone on the stack, so back has nothing to return to', async () => {
-    renderNav();
+    renderNavigator();
     (await screen.findByText('open two')).click();
     await screen.findByText('pop two');
     await act(() => AppNav.replaceRoot(<Second name="root" />));
@@ -91,6 +91,21 @@ describe('AppNav', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(await stackLength()).toBe(1);
     expect(screen.getByText('root')).toBeInTheDocument();
+  });
+
+  it('shows a screen that fails to build as its error text, and the screen below still works', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    function Broken(): never {
+      throw new Error('no profile map');
+    }
+    renderNavigator();
+    await screen.findByText('open two');
+    act(() => void AppNav.push(AppPageRoute(<Broken />)));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Error: no profile map');
+    act(() => device.lifecycle.back.emit());
+    await waitFor(async () => expect(await stackLength()).toBe(1));
+    expect(screen.getByText('open two')).toBeInTheDocument();
+    quiet.mockRestore();
   });
 
   it('replaceRoot without a mounted navigator does nothing', async () => {
