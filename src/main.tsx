@@ -12,6 +12,7 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './app/app.css';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { installPlatform } from './platform';
@@ -49,7 +50,8 @@ export async function main(): Promise<void> {
     onCaughtError: (error, info) => console.error(error, info.componentStack),
     onRecoverableError: (error) => console.error(error),
   });
-  root.render(<MyApp />);
+  // Committed at once, so the callback below runs after the first frame.
+  flushSync(() => root.render(<MyApp />));
 
   try {
     requestAnimationFrame(() => void _safePostRunAppInit());
