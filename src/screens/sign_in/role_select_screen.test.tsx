@@ -1,10 +1,11 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { installPlatform, memoryPlatform, type MemoryPlatform } from '../../platform';
 import { pressOverlayButton, renderNavigator, resetSession, stackLength } from '../../app/shell_testing';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
 import { Overlays } from '../../ui/overlays';
 import { RoleSelectScreen } from './role_select_screen';
+import { endFakeTimerTest, openSheetWith, presentedWith, useFakeClock } from './sign_in_testing';
 import { isAllowedYandexUrl, ruMobileDigits } from './yandex_sign_in';
 
 vi.mock('./sms_login_screen', async () => {
@@ -48,10 +49,7 @@ let binds: ReturnType<typeof vi.fn>;
 const START = { url: 'https://oauth.yandex.ru/authorize?x=1', state: 's 1' };
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    shouldAdvanceTime: true,
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-  });
+  useFakeClock();
   device = memoryPlatform();
   installPlatform(device);
   resetSession();
@@ -78,38 +76,13 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  // Unmounted first, so that a flow still waiting on an overlay finds no navigator to act on.
-  cleanup();
-  // Overlays finish opening and closing on timers; run them before the real clock comes back.
-  await act(() => vi.advanceTimersByTimeAsync(3000));
-  await Promise.all([...document.querySelectorAll('ion-modal')].map((modal) => modal.dismiss()));
-  await act(() => vi.advanceTimersByTimeAsync(1000));
-  vi.useRealTimers();
+  await endFakeTimerTest();
   vi.restoreAllMocks();
 });
 
 async function openHub() {
   renderNavigator(<RoleSelectScreen />);
   await screen.findByText('Добро пожаловать');
-}
-
-/** Resolves once the next sheet or dialog has finished opening (a press before that is lost). */
-function nextPresent(): Promise<unknown> {
-  return new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
-}
-
-/** Waits until the overlay showing `text` has finished opening. */
-async function presentedWith(text: string) {
-  await waitFor(() => {
-    const modal = [...document.querySelectorAll('ion-modal')].find((m) => m.textContent?.includes(text));
-    expect((modal as unknown as { presented?: boolean } | undefined)?.presented).toBe(true);
-  });
-}
-
-async function openSheetWith(button: string) {
-  const presented = nextPresent();
-  act(() => screen.getByRole('button', { name: button }).click());
-  await presented;
 }
 
 async function chooseYandexRole(role: 'Я заказчик' | 'Я мастер') {
