@@ -118,6 +118,23 @@ describe('MyApp', () => {
   });
 });
 
+it('closes the keyboard when a drag moves the finger down', async () => {
+  render(<MyApp />);
+  await screen.findByText('role select');
+  const field = document.createElement('input');
+  document.body.append(field);
+  const drag = (type: string, y: number) =>
+    field.dispatchEvent(new TouchEvent(type, { bubbles: true, touches: [{ clientY: y } as Touch] }));
+
+  field.focus();
+  drag('touchstart', 300);
+  drag('touchmove', 250);
+  expect(document.activeElement).toBe(field);
+  drag('touchmove', 290);
+  expect(document.activeElement).not.toBe(field);
+  field.remove();
+});
+
 describe('_useWarmCustomerTheme', () => {
   it.each([
     ['user', true],
