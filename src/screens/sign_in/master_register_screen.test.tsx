@@ -1,3 +1,5 @@
+import type { Mock } from 'vitest';
+import type { BindPhoneInput } from '../../store/account';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { pressOverlayButton, renderNavigator, resetSession } from '../../app/shell_testing';
@@ -18,8 +20,8 @@ vi.mock('../master/master_skills_screen', async () => {
 });
 
 let snacks: string[];
-let binds: ReturnType<typeof vi.fn>;
-let polls: ReturnType<typeof vi.fn>;
+let binds: Mock<(input: BindPhoneInput) => Promise<boolean>>;
+let polls: Mock<(role: string, state: string) => Promise<boolean | null>>;
 
 beforeEach(() => {
   useFakeClock();
@@ -39,16 +41,16 @@ beforeEach(() => {
   vi.spyOn(Overlays, 'toast').mockImplementation(async (message: string) => {
     snacks.push(message);
   });
-  binds = vi.fn().mockResolvedValue(true);
+  binds = vi.fn<(input: BindPhoneInput) => Promise<boolean>>().mockResolvedValue(true);
   vi.spyOn(FakeDBServer, 'serverBindPhone').mockImplementation((input) => binds(input));
-  vi.spyOn(FakeDBServer, 'refreshNotificationSummary').mockResolvedValue();
+  vi.spyOn(FakeDBServer, 'refreshNotificationSummary').mockResolvedValue({});
   vi.spyOn(FakeDBServer, 'syncRequestsFromServer').mockResolvedValue();
   vi.spyOn(FakeDB, 'refreshMeFromServer').mockResolvedValue(true);
   vi.spyOn(FakeDBServer, 'serverYandexStart').mockResolvedValue({
     url: 'https://oauth.yandex.ru/a',
     state: 'st',
   });
-  polls = vi.fn().mockResolvedValue(false);
+  polls = vi.fn<(role: string, state: string) => Promise<boolean | null>>().mockResolvedValue(false);
   vi.spyOn(FakeDBServer, 'serverYandexPollApply').mockImplementation((role, state) => polls(role, state));
 });
 

@@ -7,6 +7,7 @@ import { UiRefreshBus } from '../../core/ui_refresh_bus';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
 import { Overlays } from '../../ui/overlays';
+import { useAppTheme } from '../../ui/theme_context';
 import { AppTextField } from '../../widgets/app_text_field';
 import { RuRegionCityPicker } from '../../widgets/ru_location_picker';
 import { useTextController } from '../../widgets/text_controller';
@@ -32,6 +33,7 @@ const CONSENT_TITLE = 'Я согласен(на) с обработкой пер�
 /** The master's registration form; it leads on to the choice of his skills. */
 export function MasterRegisterScreen() {
   const nav = useAppNav();
+  const appTheme = useAppTheme();
   const [initial] = useState(() => readRegistrationInitial(FakeDB.masterProfile));
   const _name = useTextController(initial.name);
   const _lastName = useTextController(initial.lastName);
@@ -228,7 +230,8 @@ export function MasterRegisterScreen() {
   };
 
   const disabled = _saving;
-  const theme = FakeDB.role === 'master' ? 'registration--premium' : 'registration--plain';
+  // The app's theme of the moment: the premium dark one for a master, the warm light one otherwise.
+  const theme = appTheme.brightness === 'dark' ? 'registration--premium' : 'registration--warm';
 
   return (
     <IonContent className={`registration ${theme}`} scrollEvents onIonScrollStart={hideKeyboard}>

@@ -1,3 +1,5 @@
+import type { Mock } from 'vitest';
+import type { BindPhoneInput } from '../../store/account';
 import { act, screen, waitFor } from '@testing-library/react';
 import { installPlatform, memoryPlatform, type MemoryPlatform } from '../../platform';
 import { pressOverlayButton, renderNavigator, resetSession, stackLength } from '../../app/shell_testing';
@@ -43,8 +45,8 @@ vi.mock('../master/master_skills_screen', async () => {
 let device: MemoryPlatform;
 let snacks: string[];
 let tokens: Set<string>;
-let polls: ReturnType<typeof vi.fn>;
-let binds: ReturnType<typeof vi.fn>;
+let polls: Mock<(role: string, state: string) => Promise<boolean | null>>;
+let binds: Mock<(input: BindPhoneInput) => Promise<boolean>>;
 
 const START = { url: 'https://oauth.yandex.ru/authorize?x=1', state: 's 1' };
 
@@ -69,9 +71,9 @@ beforeEach(() => {
   });
   vi.spyOn(FakeDB, 'refreshMeFromServer').mockResolvedValue(true);
   vi.spyOn(FakeDBServer, 'serverYandexStart').mockResolvedValue(START);
-  polls = vi.fn().mockResolvedValue(false);
+  polls = vi.fn<(role: string, state: string) => Promise<boolean | null>>().mockResolvedValue(false);
   vi.spyOn(FakeDBServer, 'serverYandexPollApply').mockImplementation((role, state) => polls(role, state));
-  binds = vi.fn().mockResolvedValue(true);
+  binds = vi.fn<(input: BindPhoneInput) => Promise<boolean>>().mockResolvedValue(true);
   vi.spyOn(FakeDBServer, 'serverBindPhone').mockImplementation((input) => binds(input));
 });
 
