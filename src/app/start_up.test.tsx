@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { installPlatform, memoryPlatform, type MemoryPlatform } from '../platform';
 import { LiveServerPollService } from '../services/live_server_poll_service';
 import { WebSocketService } from '../services/websocket_service';
@@ -115,15 +115,17 @@ describe('the session-expired dialog', () => {
     await waitFor(() => expect(screen.queryByText('Сессия завершена')).toBeNull());
   });
 
-  it('is not closed by a tap outside', async () => {
+  it('is closed neither by a tap outside nor by the back action', async () => {
     renderNavigator(<StandIn label="home" />);
     await screen.findByText('home');
     _showSessionExpiredDialog();
     await screen.findByText('Перейти к входу');
     const backdrop = document.querySelector('ion-alert ion-backdrop') as HTMLElement;
     fireEvent.click(backdrop);
+    act(() => device.lifecycle.back.emit());
     await new Promise((r) => setTimeout(r, 30));
     expect(screen.getByText('Сессия завершена')).toBeInTheDocument();
+    expect(screen.getByText('home')).toBeInTheDocument();
   });
 });
 

@@ -55,6 +55,8 @@ export function _showSessionExpiredDialog(): void {
     header: 'Сессия завершена',
     message: 'Ваша сессия была сброшена. Необходимо войти заново.',
     backdropDismiss: false,
+    // Its button is the only way on: closed any other way, the app would stay on a screen without a session.
+    closeOnBack: false,
     buttons: [{ text: 'Перейти к входу', value: true }],
   })
     .then((pressed) => {
