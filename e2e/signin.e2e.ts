@@ -8,9 +8,12 @@ const PHONE = '9161234567';
 function signIn(page: Page, apiUrl: string) {
   const button = (name: string) => page.getByRole('button', { name, exact: true });
   return {
-    async chooseRole(entry: string, role: 'Я заказчик' | 'Я мастер') {
+    async chooseRole(entry: string, role: 'Я заказчик' | 'Я мастер', shot?: () => Promise<void>) {
       await button(entry).click();
-      await page.getByRole('button', { name: new RegExp(role) }).click();
+      const choice = page.getByRole('button', { name: new RegExp(role) });
+      await choice.waitFor();
+      await shot?.();
+      await choice.click();
     },
     async typePhone() {
       const field = page.getByLabel('Номер телефона');
@@ -29,12 +32,13 @@ function signIn(page: Page, apiUrl: string) {
         .toMatch(/^\d{4}$/);
       return code;
     },
-    async registerByPhone(role: 'Я заказчик' | 'Я мастер', password: string) {
+    async registerByPhone(role: 'Я заказчик' | 'Я мастер', password: string, shot?: () => Promise<void>) {
       await this.chooseRole('Регистрация по номеру телефона через SMS', role);
       await page.getByRole('heading', { name: 'Регистрация' }).waitFor();
       await this.typePhone();
       await button('Получить код').click();
       await page.getByText('Код отправлен').waitFor();
+      await shot?.();
       await page.getByLabel('Код из SMS').fill(await this.smsCode());
       await button('Подтвердить').click();
       await page.getByRole('heading', { name: 'Создание пароля' }).waitFor();
@@ -103,7 +107,7 @@ describe.skipIf(e2eSkipped())('sign-in and registration', () => {
     session = await openApp();
     const { page, apiUrl } = session;
     const flow = signIn(page, apiUrl);
-    await flow.registerByPhone('Я мастер', 'master77');
+    await flow.registerByPhone('Я мастер', 'master77', () => session!.screenshot('signin_master_code'));
     await page.getByRole('button', { name: 'Дальше: выбрать навыки' }).waitFor();
     await flow.fillRegistration(['Петров', 'Пётр', 'Петрович'], 'Алтайский край', 'Барнаул');
     await session.screenshot('signin_master_registration');
@@ -128,9 +132,23 @@ describe.skipIf(e2eSkipped())('sign-in and registration', () => {
     await page.getByRole('button', { name: 'Зарегистрировать' }).waitFor();
     await session.close();
 
+    // Registering the same number again offers the password login instead.
     session = await openApp();
     const again = signIn(session.page, apiUrl);
-    await again.loginWithPassword('Я заказчик', 'wrong-one');
+    const shot = session.screenshot.bind(session);
+    await again.chooseRole('Регистрация по номеру телефона через SMS', 'Я заказчик', async () => {
+      await session!.page.waitForTimeout(400);
+      await shot('signin_role_sheet');
+    });
+    await again.typePhone();
+    await session.page.getByRole('button', { name: 'Получить код' }).click();
+    await session.page.getByText('Номер: ***4567').waitFor();
+    await session.page.waitForTimeout(400);
+    await session.screenshot('signin_already_registered_sheet');
+    await session.page.getByRole('button', { name: 'Войти по SMS' }).click();
+    await session.page.getByRole('heading', { name: 'Вход' }).waitFor();
+    await session.page.getByLabel('Пароль', { exact: true }).fill('wrong-one');
+    await session.page.getByRole('button', { name: 'Войти', exact: true }).click();
     await session.page.getByRole('alert').filter({ hasText: 'Неверный пароль' }).waitFor();
     await session.screenshot('signin_wrong_password');
     await expect.poll(() => session!.page.getByRole('heading', { name: 'Вход' }).isVisible()).toBe(true);
