@@ -57,7 +57,7 @@ export const EMULATOR_HOST = '10.0.2.2';
 export const DEVELOPMENT_DEFAULT_BASE_URL = `http://${EMULATOR_HOST}:8000`;
 
 function buildTimeOverride(name: 'VITE_API_BASE_URL' | 'VITE_API_URL'): string {
-  const env = import.meta.env as Record<string, string | undefined>;
+  const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
   const value = env[name];
   return typeof value === 'string' ? value : '';
 }
