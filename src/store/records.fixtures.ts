@@ -2,6 +2,7 @@
 import { installPlatform, memoryPlatform, type MemoryPlatform } from '../platform';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
+import { forgetSessionSlots } from './session';
 import type { RecordMap } from './records';
 
 /** Every static of the store and the session slots at their start values, on the given (or fresh) devices. */
@@ -24,13 +25,7 @@ export function resetStore(devices: MemoryPlatform = memoryPlatform()): MemoryPl
   FakeDB.serverUnreadMessages = 0;
   FakeDB.serverUnreadChats = 0;
   FakeDB.onSessionExpired = null;
-  FakeDBServer._customerToken = '';
-  FakeDBServer._customerServerId = '';
-  FakeDBServer._masterToken = '';
-  FakeDBServer._masterServerId = '';
-  FakeDBServer._legacyToken = '';
-  FakeDBServer._legacyTokenRole = '';
-  FakeDBServer._legacyTokenUserId = '';
+  forgetSessionSlots();
   FakeDBServer._deviceId = '';
   return devices;
 }

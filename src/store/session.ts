@@ -314,8 +314,8 @@ export function loadServerTokenFromDisk(): Promise<void> {
   });
 }
 
-export function clearServerToken(): Promise<void> {
-  clearEpoch += 1;
+/** Empties the seven session slots in memory; storage and the bearer token are left to the caller. */
+export function forgetSessionSlots(): void {
   FakeDBServer._customerToken = '';
   FakeDBServer._customerServerId = '';
   FakeDBServer._masterToken = '';
@@ -323,6 +323,11 @@ export function clearServerToken(): Promise<void> {
   FakeDBServer._legacyToken = '';
   FakeDBServer._legacyTokenRole = '';
   FakeDBServer._legacyTokenUserId = '';
+}
+
+export function clearServerToken(): Promise<void> {
+  clearEpoch += 1;
+  forgetSessionSlots();
   FakeDBServer.api.setBearerToken('');
   return serialWrite(async () => {
     try {
