@@ -11,7 +11,7 @@ import { useAppTheme } from '../../ui/theme_context';
 import { AppTextField } from '../../widgets/app_text_field';
 import { RuRegionCityPicker } from '../../widgets/ru_location_picker';
 import { useTextController } from '../../widgets/text_controller';
-import { MasterSkillsScreen } from '../master/master_skills_screen';
+import { MasterSkillsScreen } from './workspace_screens';
 import { LegalDocumentsScreen } from './legal_documents_screen';
 import { showCompletionDialog } from './location_completion_dialog';
 import {

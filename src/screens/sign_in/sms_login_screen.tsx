@@ -23,8 +23,7 @@ import { Overlays } from '../../ui/overlays';
 import { AppTextField } from '../../widgets/app_text_field';
 import { RuPhoneTextInputFormatter } from '../../widgets/ru_phone_input';
 import { useTextController } from '../../widgets/text_controller';
-import { UserCabinetScreen } from '../customer/user_cabinet_screen';
-import { MasterSkillsScreen } from '../master/master_skills_screen';
+import { MasterSkillsScreen, UserCabinetScreen } from './workspace_screens';
 import { MasterRegisterScreen } from './master_register_screen';
 import {
   _normalizePhone,

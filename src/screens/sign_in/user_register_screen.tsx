@@ -12,7 +12,7 @@ import { WarmTheme } from '../../ui/warm_theme';
 import { AppTextField } from '../../widgets/app_text_field';
 import { RuRegionCityPicker } from '../../widgets/ru_location_picker';
 import { useTextController } from '../../widgets/text_controller';
-import { UserCabinetScreen } from '../customer/user_cabinet_screen';
+import { UserCabinetScreen } from './workspace_screens';
 import { LegalDocumentsScreen } from './legal_documents_screen';
 import { showCompletionDialog } from './location_completion_dialog';
 import {
