@@ -1,5 +1,6 @@
 // Test helpers for the request lifecycle against the development backend: backend accounts signed in on this
 // store, and the request bodies the client sent.
+import { addDevRequest } from '../../devserver/routes/request_store';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
 import type { BackendHarness, SentRequest } from './session.fixtures';
@@ -40,6 +41,22 @@ export function makeAccounts(backend: BackendHarness): Accounts {
     city: 'Москва',
   });
   return { customerToken: customer.token, masterToken: master.token, rivalToken: rival.token };
+}
+
+/** The customer's plumbing request in Moscow on the backend, with the given fields over those. */
+export function addCustomerRequest(
+  backend: BackendHarness,
+  id: string,
+  fields: Record<string, unknown> = {},
+) {
+  return addDevRequest(backend.server.ctx, {
+    id,
+    user_id: CUSTOMER_ID,
+    service: 'Ремонт по дому',
+    sub_service: 'Сантехника',
+    city: 'Москва',
+    ...fields,
+  });
 }
 
 /** One device's store: this module graph's, or another one loaded apart (a second phone). */

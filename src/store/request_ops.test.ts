@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { addDevRequest, messagesOf, requestsOf } from '../../devserver/routes/request_store';
+import { messagesOf, requestsOf } from '../../devserver/routes/request_store';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
 import { fakeRequest } from './records.fixtures';
 import { banTextFrom, DEFAULT_BAN_REASON, imageContentType, MASTER_BUSY_TEXT } from './request_ops';
 import {
+  addCustomerRequest,
   CUSTOMER_ID,
   MASTER_ID,
   makeAccounts,
@@ -25,14 +26,7 @@ beforeEach(() => {
 const REQUEST_ID = '1714550400000';
 
 function openRequest(fields: Record<string, unknown> = {}) {
-  return addDevRequest(backend.server.ctx, {
-    id: REQUEST_ID,
-    user_id: CUSTOMER_ID,
-    service: 'Ремонт по дому',
-    sub_service: 'Сантехника',
-    city: 'Москва',
-    ...fields,
-  });
+  return addCustomerRequest(backend, REQUEST_ID, fields);
 }
 
 function takenRequest() {

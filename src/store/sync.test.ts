@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { addDevRequest, requestsOf, reviewsOf } from '../../devserver/routes/request_store';
+import { requestsOf, reviewsOf } from '../../devserver/routes/request_store';
 import { DateTime } from './date_time';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
 import type { RecordMap } from './records';
 import { fakeRequest } from './records.fixtures';
 import {
+  addCustomerRequest,
   CUSTOMER_ID,
   MASTER_ID,
   makeAccounts,
@@ -29,14 +30,21 @@ beforeEach(() => {
 });
 
 function serverRequest(id: string, fields: Record<string, unknown> = {}) {
-  return addDevRequest(backend.server.ctx, {
-    id,
-    user_id: CUSTOMER_ID,
-    service: 'Ремонт по дому',
-    sub_service: 'Сантехника',
-    city: 'Москва',
-    ...fields,
+  return addCustomerRequest(backend, id, fields);
+}
+
+/** Lets the next requests list go out but holds its reply until `release` is called. */
+function holdNextListReply() {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const api = FakeDBServer.api;
+  const original = api.getList.bind(api);
+  const held = vi.spyOn(api, 'getList').mockImplementationOnce(async (path) => {
+    const reply = await original(path);
+    await gate;
+    return reply;
   });
+  return { held, release: () => release() };
 }
 
 const ids = (list: RecordMap[]) => list.map((r) => r['id']);
@@ -159,15 +167,7 @@ describe('the customer branch', () => {
 
   it('ignores a reply older than one already applied', async () => {
     serverRequest('1');
-    let release: () => void = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const api = FakeDBServer.api;
-    const original = api.getList.bind(api);
-    const held = vi.spyOn(api, 'getList').mockImplementationOnce(async (path) => {
-      const reply = await original(path);
-      await gate;
-      return reply;
-    });
+    const { held, release } = holdNextListReply();
     FakeDBServer._lastRequestsSyncAt = null;
     const stale = FakeDBServer.syncRequestsFromServer();
     await vi.waitFor(() => expect(held).toHaveBeenCalledTimes(1));
@@ -182,15 +182,7 @@ describe('the customer branch', () => {
 
   it('keeps a request the customer makes while a sync waits for its reply', async () => {
     FakeDB.userProfile = { ...FakeDB.userProfile, city: 'Москва' };
-    let release: () => void = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const api = FakeDBServer.api;
-    const original = api.getList.bind(api);
-    const held = vi.spyOn(api, 'getList').mockImplementationOnce(async (path) => {
-      const reply = await original(path);
-      await gate;
-      return reply;
-    });
+    const { held, release } = holdNextListReply();
     FakeDBServer._lastRequestsSyncAt = null;
     const running = FakeDBServer.syncRequestsFromServer();
     await vi.waitFor(() => expect(held).toHaveBeenCalledTimes(1));
