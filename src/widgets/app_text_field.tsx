@@ -146,6 +146,7 @@ export function AppTextField(props: AppTextFieldProps) {
     return {
       value: current,
       obscureText,
+      readOnly,
       clipboardHasText,
       copySelection: () => void platform.clipboard.write(current.text.slice(from, to)).catch(() => {}),
       cutSelection: () => {

@@ -13,13 +13,17 @@ beforeEach(() => {
   installPlatform(device);
 });
 
-function renderField(text: string, options: { obscureText?: boolean; phone?: boolean } = {}) {
+function renderField(
+  text: string,
+  options: { obscureText?: boolean; phone?: boolean; readOnly?: boolean } = {},
+) {
   const controller = new TextController(text);
   render(
     <AppTextField
       controller={controller}
       label="Поле"
       obscureText={options.obscureText}
+      readOnly={options.readOnly}
       formatter={options.phone ? RuPhoneTextInputFormatter.instance : undefined}
     />,
   );
@@ -71,6 +75,13 @@ describe('the selection menu of a text field', () => {
     const { input } = renderField('secret', { obscureText: true });
     await openMenu(input, [0, 6]);
     expect(labels()).toEqual(['Вставить', 'Выделить всё']);
+  });
+
+  it('offers only copying and selecting in a field that just shows its text', async () => {
+    device.clipboard.text = 'x';
+    const { input } = renderField('Москва', { readOnly: true });
+    await openMenu(input, [0, 6]);
+    expect(labels()).toEqual(['Скопировать', 'Выделить всё']);
   });
 
   it('copies the selection to the clipboard and closes', async () => {

@@ -6,6 +6,8 @@ export interface EditableTextState {
   value: TextEditingValue;
   /** A password field: its text is never offered for cutting or copying. */
   obscureText: boolean;
+  /** A field that only shows its text (a picker's field): nothing may be cut out of it or pasted in. */
+  readOnly?: boolean;
   /** The clipboard is known to hold text. */
   clipboardHasText: boolean;
   cutSelection(): void;
@@ -33,11 +35,14 @@ function selectionCounts({ selection }: TextEditingValue): boolean {
 /** The menu's buttons for the field's current state, in their fixed order. */
 export function iosLikeContextMenuButtons(state: EditableTextState): ContextMenuButtonItem[] {
   const items: ContextMenuButtonItem[] = [];
+  const editable = !state.readOnly;
   if (selectionCounts(state.value) && !state.obscureText) {
-    items.push({ label: 'Вырезать', onPressed: () => state.cutSelection() });
+    if (editable) items.push({ label: 'Вырезать', onPressed: () => state.cutSelection() });
     items.push({ label: 'Скопировать', onPressed: () => state.copySelection() });
   }
-  if (state.clipboardHasText) items.push({ label: 'Вставить', onPressed: () => state.pasteClipboard() });
+  if (editable && state.clipboardHasText) {
+    items.push({ label: 'Вставить', onPressed: () => state.pasteClipboard() });
+  }
   items.push({ label: 'Выделить всё', onPressed: () => state.selectAll() });
   return items;
 }
