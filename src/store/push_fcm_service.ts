@@ -3,6 +3,7 @@
 import { platform, type PushMessage } from '../platform';
 import { FakeDBServer } from './fake_db_server';
 import {
+  BASIC_CHANNEL,
   NOTIFICATION_CHANNEL_ID,
   NOTIFICATION_SMALL_ICON,
   NotificationService,
@@ -18,17 +19,11 @@ export const DEBUG_LAST_BG_DATA_KEY = 'debug_last_fcm_bg_data';
 const TITLE_KEYS = ['title', 'chat_title', 'sender', 'from', 'name', 'kind'];
 const BODY_KEYS = ['body', 'message', 'text', 'msg', 'preview', 'content', 'desc'];
 
+/** The basic channel as a background start creates it: its own description, one step less urgent. */
 export const BACKGROUND_CHANNEL: ChannelSettings = {
-  id: NOTIFICATION_CHANNEL_ID,
-  name: 'Уведомления',
+  ...BASIC_CHANNEL,
   description: 'Уведомления сервиса «Зельвор».',
   importance: 'high',
-  sound: true,
-  vibration: true,
-  lights: false,
-  badge: true,
-  bypassDnd: false,
-  audioUsage: 'notification',
 };
 
 function isBlank(value: string | null | undefined): boolean {
