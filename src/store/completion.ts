@@ -6,6 +6,7 @@ import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
 import { firstOf, isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
 import { deferServerCall, serviceLine } from './lifecycle';
+import { namesMaster } from './request_views';
 
 export const TEXT_RATING_NO_ID = 'Не удалось поставить оценку: отсутствует id заявки.';
 export const TEXT_RATING_NOT_COMPLETED = 'Не удалось поставить оценку: заявка не найдена в завершённых.';
@@ -148,14 +149,7 @@ export function completeRequest(request: RecordMap, options: CompletionOptions =
   removeById(FakeDB.requests, id);
   removeById(FakeDB.masterActiveRequests, id);
 
-  const hasMaster = [
-    'masterId',
-    'assignedMasterId',
-    'master_id',
-    'assigned_master_id',
-    'masterPhone',
-    'masterName',
-  ].some((key) => textOf(request[key]) !== '');
+  const hasMaster = namesMaster(request);
   const now = DateTime.now();
   request['stage'] = 'completed';
   request['status'] = 'completed';

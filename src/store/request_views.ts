@@ -235,11 +235,16 @@ const MASTER_NAMING_KEYS = [
   'masterName',
 ];
 
+/** Whether the record names its master by any id, phone or name field. */
+export function namesMaster(record: RecordMap): boolean {
+  return MASTER_NAMING_KEYS.some((key) => textOf(record[key]) !== '');
+}
+
 export function canCustomerRateThisRequest(request: RecordMap): boolean {
   const record = getCompletedRequestById(request['id']) ?? request;
   if (textOf(record['stage']) !== 'completed' && textOf(record['status']) !== 'completed') return false;
   if (!isAbsent(record['customerCanRateMaster']) && record['customerCanRateMaster'] !== true) return false;
-  if (!MASTER_NAMING_KEYS.some((key) => textOf(record[key]) !== '')) return false;
+  if (!namesMaster(record)) return false;
   return isAbsent(record['masterRating']);
 }
 
