@@ -163,6 +163,45 @@ describe('the phone screen', () => {
     expect(login.token).toEqual(expect.any(String));
   });
 
+  it('recovers an account: code, a new password, then the cabinet', async () => {
+    await registeredCustomer('old-pass');
+    await openScreen('user', false);
+    await typePhone();
+    await press('Восстановить аккаунт');
+    expect(screen.getByLabelText('Номер телефона')).toHaveValue('+7 916 123-45-67');
+    await press('Получить код');
+    await user().type(await screen.findByLabelText('Код из SMS'), await smsCode());
+    await press('Подтвердить');
+    await screen.findByText('Придумайте новый пароль');
+    expect(screen.getByText('Установите новый пароль для входа')).toBeInTheDocument();
+    expect(screen.getByText('Новый пароль')).toBeInTheDocument();
+    await user().type(screen.getByLabelText('Пароль'), 'new-pass');
+    await user().type(screen.getByLabelText('Подтверждение пароля'), 'new-pass');
+    await press('Сохранить и продолжить');
+    expect(await screen.findByText('user cabinet')).toBeInTheDocument();
+    const login = await backend('/auth/login_password', {
+      phone: WIRE,
+      role: 'customer',
+      password: 'new-pass',
+    });
+    expect(login.token).toEqual(expect.any(String));
+  });
+
+  it('reports a password that could not be saved', async () => {
+    await openScreen('user', true);
+    await typePhone();
+    await press('Получить код');
+    await user().type(await screen.findByLabelText('Код из SMS'), await smsCode());
+    await press('Подтвердить');
+    await screen.findByText('Придумайте пароль для входа');
+    await failNext('/auth/set_password', 500, 'down');
+    await user().type(screen.getByLabelText('Пароль'), 'secret1');
+    await user().type(screen.getByLabelText('Подтверждение пароля'), 'secret1');
+    await press('Сохранить и продолжить');
+    expect((await errorLine()).textContent).toBe('Ошибка сохранения пароля');
+    expect(screen.getByRole('button', { name: 'Сохранить и продолжить' })).toBeEnabled();
+  });
+
   it('offers another number once a code is out', async () => {
     await openScreen('user', true);
     await typePhone();
