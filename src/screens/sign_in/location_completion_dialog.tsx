@@ -50,7 +50,13 @@ function CompletionCard({
     }
     setSaving(true);
     setError('');
-    const failure = await save(phoneController ? { region, city, phone } : { region, city });
+    let failure: string | null;
+    try {
+      failure = await save(phoneController ? { region, city, phone } : { region, city });
+    } catch {
+      // A save that throws must not leave the dialog saving for ever.
+      failure = 'Не удалось сохранить';
+    }
     if (failure === null) {
       close(true);
       return;
