@@ -95,38 +95,18 @@ function firstText(record: RecordMap, keys: readonly string[]): string {
 const CUSTOMER_ID_KEYS = ['userId', 'customerId', 'user_id', 'customer_id', 'clientId', 'client_id'];
 const MASTER_ID_KEYS = ['masterId', 'assignedMasterId', 'master_id', 'assigned_master_id'];
 
-/** The customer's first request in work, for a message notice to point at. */
-export function activeRequestIdForUser(): string | null {
+/** The id of the first record across the lists that names this user under one of the keys and is in work. */
+function ownRequestInWork(
+  lists: readonly RecordMap[][],
+  ownerKeys: readonly string[],
+  inWork: (record: RecordMap) => boolean,
+): string | null {
   try {
     const me = text(FakeDB.currentUserId).trim();
     if (me === '') return null;
-    for (const record of FakeDB.requests) {
-      if (firstText(record, CUSTOMER_ID_KEYS) !== me) continue;
-      const { stage, status } = normalisedState(record, true);
-      const inWork =
-        ['active', 'in_progress', 'in_work'].includes(status) ||
-        ['in_progress', 'active', 'in_work', 'inprogress'].includes(stage);
-      if (!inWork) continue;
-      const id = requestIdText(record);
-      if (id !== null) return id;
-    }
-    return null;
-  } catch {
-    return null;
-  }
-}
-
-/** The master's request in work: his in-work list knows it best, the request list otherwise. */
-export function activeRequestIdForMaster(): string | null {
-  try {
-    const me = text(FakeDB.currentUserId).trim();
-    if (me === '') return null;
-    for (const list of [FakeDB.masterActiveRequests, FakeDB.requests]) {
+    for (const list of lists) {
       for (const record of list) {
-        if (firstText(record, MASTER_ID_KEYS) !== me) continue;
-        const { stage, status } = normalisedState(record, false);
-        const inWork = status === 'active' || ['in_progress', 'active', 'in_work'].includes(stage);
-        if (!inWork) continue;
+        if (firstText(record, ownerKeys) !== me || !inWork(record)) continue;
         const id = requestIdText(record);
         if (id !== null) return id;
       }
@@ -135,6 +115,25 @@ export function activeRequestIdForMaster(): string | null {
   } catch {
     return null;
   }
+}
+
+/** The customer's first request in work, for a message notice to point at. */
+export function activeRequestIdForUser(): string | null {
+  return ownRequestInWork([FakeDB.requests], CUSTOMER_ID_KEYS, (record) => {
+    const { stage, status } = normalisedState(record, true);
+    return (
+      ['active', 'in_progress', 'in_work'].includes(status) ||
+      ['in_progress', 'active', 'in_work', 'inprogress'].includes(stage)
+    );
+  });
+}
+
+/** The master's request in work: his in-work list knows it best, the request list otherwise. */
+export function activeRequestIdForMaster(): string | null {
+  return ownRequestInWork([FakeDB.masterActiveRequests, FakeDB.requests], MASTER_ID_KEYS, (record) => {
+    const { stage, status } = normalisedState(record, false);
+    return status === 'active' || ['in_progress', 'active', 'in_work'].includes(stage);
+  });
 }
 
 /** Drops finished requests from the master's in-work list. No save and no pulse. */
