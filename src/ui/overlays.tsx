@@ -119,6 +119,35 @@ function track(entry: OpenOverlay): () => void {
   };
 }
 
+/** Shows `render` in a modal that `create` builds around it, until it closes; resolves with the closing value. */
+async function presentModal<T>(
+  render: (close: Close<T>) => ReactNode,
+  closeOnBack: boolean,
+  create: (host: HTMLElement) => Promise<HTMLIonModalElement>,
+): Promise<T | undefined> {
+  defineModal();
+  let result: T | undefined;
+  let modal: HTMLIonModalElement | null = null;
+  const close = (value?: T) => {
+    result = value;
+    void modal?.dismiss(undefined, 'close');
+  };
+  const content = mountContent(
+    () => render(close),
+    () => close(),
+  );
+  modal = await create(content.host);
+  const untrack = track({ closeOnBack, close: () => close() });
+  try {
+    await modal.present();
+    await modal.onDidDismiss();
+  } finally {
+    untrack();
+    content.unmount();
+  }
+  return result;
+}
+
 export class Overlays {
   /** A snackbar; snackbars show one at a time, in order. Resolves when it has closed. */
   static toast(message: string, options: ToastOptions = {}): Promise<void> {
@@ -221,38 +250,21 @@ export class Overlays {
     render: (close: Close<T>) => ReactNode,
     options: DialogOptions = {},
   ): Promise<T | undefined> {
-    defineModal();
-    let result: T | undefined;
-    let modal: HTMLIonModalElement | null = null;
-    const close = (value?: T) => {
-      result = value;
-      void modal?.dismiss(undefined, 'close');
-    };
-    const content = mountContent(
-      () => render(close),
-      () => close(),
-    );
-    modal = await modalController.create({
-      component: content.host,
-      backdropDismiss: options.backdropDismiss ?? false,
-      cssClass: ['app-dialog', options.cssClass ?? ''].filter(Boolean),
-      animated: animated(),
-      enterAnimation: dialogEnter,
-      leaveAnimation: dialogLeave,
-      htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
+    return presentModal(render, options.closeOnBack ?? true, async (host) => {
+      const modal = await modalController.create({
+        component: host,
+        backdropDismiss: options.backdropDismiss ?? false,
+        cssClass: ['app-dialog', options.cssClass ?? ''].filter(Boolean),
+        animated: animated(),
+        enterAnimation: dialogEnter,
+        leaveAnimation: dialogLeave,
+        htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
+      });
+      if (options.barrierOpacity !== undefined) {
+        modal.style.setProperty('--backdrop-opacity', String(options.barrierOpacity));
+      }
+      return modal;
     });
-    if (options.barrierOpacity !== undefined) {
-      modal.style.setProperty('--backdrop-opacity', String(options.barrierOpacity));
-    }
-    const untrack = track({ closeOnBack: options.closeOnBack ?? true, close: () => close() });
-    try {
-      await modal.present();
-      await modal.onDidDismiss();
-    } finally {
-      untrack();
-      content.unmount();
-    }
-    return result;
   }
 
   /** A bottom sheet; `render` gets the function that closes it with a result. */
@@ -260,41 +272,23 @@ export class Overlays {
     render: (close: Close<T>) => ReactNode,
     options: SheetOptions = {},
   ): Promise<T | undefined> {
-    defineModal();
-    let result: T | undefined;
-    let modal: HTMLIonModalElement | null = null;
-    const close = (value?: T) => {
-      result = value;
-      void modal?.dismiss(undefined, 'close');
-    };
-    const content = mountContent(
-      () => render(close),
-      () => close(),
-    );
-    const breakpoints = options.breakpoints;
-    // Without breakpoints the sheet is as tall as its content: a bottom-aligned card, not Ionic's sheet mode.
-    modal = await modalController.create({
-      component: content.host,
-      cssClass: ['app-sheet', breakpoints ? '' : 'app-sheet-auto', options.cssClass ?? ''].filter(Boolean),
-      animated: animated(),
-      ...(breakpoints
-        ? {
-            breakpoints,
-            initialBreakpoint: options.initialBreakpoint ?? breakpoints[breakpoints.length - 1],
-            expandToScroll: false,
-            handle: options.handle ?? true,
-          }
-        : {}),
+    return presentModal(render, options.closeOnBack ?? true, (host) => {
+      const breakpoints = options.breakpoints;
+      // Without breakpoints the sheet is as tall as its content: a bottom-aligned card, not Ionic's sheet mode.
+      return modalController.create({
+        component: host,
+        cssClass: ['app-sheet', breakpoints ? '' : 'app-sheet-auto', options.cssClass ?? ''].filter(Boolean),
+        animated: animated(),
+        ...(breakpoints
+          ? {
+              breakpoints,
+              initialBreakpoint: options.initialBreakpoint ?? breakpoints[breakpoints.length - 1],
+              expandToScroll: false,
+              handle: options.handle ?? true,
+            }
+          : {}),
+      });
     });
-    const untrack = track({ closeOnBack: options.closeOnBack ?? true, close: () => close() });
-    try {
-      await modal.present();
-      await modal.onDidDismiss();
-    } finally {
-      untrack();
-      content.unmount();
-    }
-    return result;
   }
 
   /** Whether an overlay of ours is open. */
