@@ -34,6 +34,9 @@ import './sign_in.css';
 
 export type SignInRole = 'user' | 'master';
 
+// The one copy of the application icon among the bundled assets.
+const APP_ICON_URL = 'assets/branding/app_icon.png';
+
 /** The screen a signed-in role lands on: by its token and the completeness of its profile. */
 export function firstScreenForRole(role: SignInRole, hasToken: boolean): ReactElement {
   if (role === 'master') {
@@ -298,9 +301,7 @@ export function RoleSelectScreen() {
           </span>
         </div>
         <section className="role-select__card">
-          <div className="role-select__icon" aria-hidden="true">
-            З
-          </div>
+          <img className="role-select__icon" src={APP_ICON_URL} alt="" />
           <h2 className="role-select__product">Зельвор</h2>
           <p className="role-select__line">Две роли — один удобный вход.</p>
           <p className="role-select__small">Роль выбирается перед авторизацией.</p>
