@@ -1,8 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useAppNav } from '../../app/app_nav';
-import { AppFadeRoute, AppPageRoute, PlainFadeRoute } from '../../app/app_page_route';
+import {
+  AppFadeRoute,
+  AppPageRoute,
+  EASE_OUT_CUBIC,
+  fadeTransition,
+  type AppRoute,
+} from '../../app/app_page_route';
 import { UiRefreshBus } from '../../core/ui_refresh_bus';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
@@ -28,6 +34,15 @@ import { RoleSelectScreen } from './role_select_screen';
 import { openYandexWaitingDialog } from './yandex_waiting_dialog';
 import { YANDEX_DEADLINE_MS, pollYandexSignIn, startYandexInBrowser } from './yandex_sign_in';
 import './sign_in.css';
+
+/** The way back to role selection: a plain 220 ms fade on the ease-out cubic curve. */
+function plainFadeRoute(screen: ReactElement): AppRoute {
+  return {
+    kind: 'plainFade',
+    screen,
+    animation: fadeTransition(220, 220, { rise: false, easing: EASE_OUT_CUBIC }),
+  };
+}
 
 /** The customer's registration form after an SMS sign-up or with a token but no complete profile. */
 export function UserRegisterScreen() {
@@ -148,7 +163,7 @@ export function UserRegisterScreen() {
       // role selection still opens
     }
     await FakeDB.saveToDisk().catch(() => undefined);
-    if (mounted.current) await nav.replaceAll(PlainFadeRoute(<RoleSelectScreen />, 220));
+    if (mounted.current) await nav.replaceAll(plainFadeRoute(<RoleSelectScreen />));
   };
 
   const _ensureLocationAfterYandexLogin = async () => {
