@@ -201,10 +201,7 @@ function applyUser(user: RecordMap, role: string): void {
       ['complete_blocked', 'complete_blocked', 'completeBlocked'],
       ['complete_ban_reason', 'complete_ban_reason', 'completeBanReason'],
     ];
-    for (const [local, snake, camel] of banFields) {
-      const value = firstPresent(user, [snake, camel]);
-      if (value !== null) FakeDB.masterProfile[local] = value;
-    }
+    copyToMasterProfile(user, banFields);
   });
   contained(() =>
     setIfNotEmpty(roleMaps, 'avatar_url', cleanStr(firstPresent(user, ['avatar_url', 'avatarUrl']))),
@@ -216,16 +213,21 @@ function applyUser(user: RecordMap, role: string): void {
         ['experience_months', 'experience_months', 'experienceMonths'],
         ['experience_since_year', 'experience_since_year', 'experienceSinceYear'],
       ];
-      for (const [local, snake, camel] of experience) {
-        const value = firstPresent(user, [snake, camel]);
-        if (value !== null) FakeDB.masterProfile[local] = value;
-      }
+      copyToMasterProfile(user, experience);
     });
   }
   // A reply read for the customer never changes the master's skills or specializations.
   if (!isMaster) return;
   contained(() => applySkills(user));
   contained(() => applySpecializations(user));
+}
+
+/** Copies each field the user carries, under its wire or camel-case name, to the master profile. */
+function copyToMasterProfile(user: RecordMap, fields: readonly [string, string, string][]): void {
+  for (const [local, snake, camel] of fields) {
+    const value = firstPresent(user, [snake, camel]);
+    if (value !== null) FakeDB.masterProfile[local] = value;
+  }
 }
 
 function contained(step: () => void): void {
