@@ -37,6 +37,8 @@ export interface AppTextFieldProps {
   helperText?: string;
   keyboard?: FieldKeyboard;
   obscureText?: boolean;
+  /** Holds a password: never offered for cutting or copying, even while shown in clear. */
+  password?: boolean;
   formatter?: TextInputFormatter;
   enabled?: boolean;
   /** No keyboard and no typing; taps still reach `onTap`. */
@@ -75,6 +77,7 @@ export function AppTextField(props: AppTextFieldProps) {
     helperText,
     keyboard = 'text',
     obscureText = false,
+    password = false,
     formatter,
     enabled = true,
     readOnly = false,
@@ -145,7 +148,7 @@ export function AppTextField(props: AppTextFieldProps) {
     };
     return {
       value: current,
-      obscureText,
+      obscureText: obscureText || password,
       readOnly,
       clipboardHasText,
       copySelection: () => void platform.clipboard.write(current.text.slice(from, to)).catch(() => {}),

@@ -15,7 +15,7 @@ beforeEach(() => {
 
 function renderField(
   text: string,
-  options: { obscureText?: boolean; phone?: boolean; readOnly?: boolean } = {},
+  options: { obscureText?: boolean; password?: boolean; phone?: boolean; readOnly?: boolean } = {},
 ) {
   const controller = new TextController(text);
   render(
@@ -23,6 +23,7 @@ function renderField(
       controller={controller}
       label="Поле"
       obscureText={options.obscureText}
+      password={options.password}
       readOnly={options.readOnly}
       formatter={options.phone ? RuPhoneTextInputFormatter.instance : undefined}
     />,
@@ -70,9 +71,12 @@ describe('the selection menu of a text field', () => {
     expect(labels()).toEqual(expected);
   });
 
-  it('never offers cutting or copying a password', async () => {
+  it.each([
+    ['hidden', { obscureText: true }],
+    ['shown in clear', { password: true }],
+  ])('never offers cutting or copying a password (%s)', async (_name, options) => {
     device.clipboard.text = 'x';
-    const { input } = renderField('secret', { obscureText: true });
+    const { input } = renderField('secret', options);
     await openMenu(input, [0, 6]);
     expect(labels()).toEqual(['Вставить', 'Выделить всё']);
   });

@@ -438,6 +438,7 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
           hint="Минимум 6 символов"
           icon={lockClosedOutline}
           obscureText={_obscurePassword}
+          password
           trailing={eye(_obscurePassword, () => setObscurePassword((v) => !v), 'Показать пароль')}
         />
         <AppTextField
@@ -446,6 +447,7 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
           hint="Повторите пароль"
           icon={lockClosedOutline}
           obscureText={_obscurePassword2}
+          password
           trailing={eye(_obscurePassword2, () => setObscurePassword2((v) => !v), 'Показать подтверждение')}
         />
         <button type="button" className="sms-button" disabled={_loading} onClick={() => void _savePassword()}>
@@ -463,6 +465,7 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
           label="Пароль"
           icon={lockClosedOutline}
           obscureText={_obscurePassword}
+          password
           trailing={eye(_obscurePassword, () => setObscurePassword((v) => !v), 'Показать пароль')}
         />
         <button
