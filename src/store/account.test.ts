@@ -60,6 +60,29 @@ describe('Yandex ID sign-in', () => {
     expect(FakeDB.lastError).toBe('');
   });
 
+  it.each([
+    ['at the top', { master_skills: ['Ремонт по дому::Собрать мебель'] }],
+    ['under "master"', { master: { masterSkills: ['Ремонт по дому::Собрать мебель'] } }],
+    [
+      'under "profile" when "master" has none',
+      { master: { name: 'Ильин' }, profile: { skills: ['Ремонт по дому::Собрать мебель'] } },
+    ],
+  ])('takes the master skills from the user read %s', async (_label, skills) => {
+    FakeDB.masterSkills = [];
+    await backend.fail({
+      path: '/auth/yandex/poll',
+      status: 200,
+      body: { token: 't', id: 'master_yandex_1' },
+    });
+    await backend.fail({
+      path: '/auth/me',
+      status: 200,
+      body: { id: 'master_yandex_1', role: 'master', ...skills },
+    });
+    expect(await FakeDBServer.serverYandexPollApply('master', 's')).toBe(true);
+    expect(FakeDB.masterSkills).toEqual(['Ремонт по дому::Собрать мебель']);
+  });
+
   it('never reaches the session-expiry hook, even on a 401', async () => {
     const hook = vi.fn();
     FakeDBServer.api.onHttpError = hook;

@@ -143,10 +143,12 @@ function skillsFromMe(me: JsonMap): unknown {
   const keys = ['skills', 'master_skills', 'masterSkills'];
   const top = firstPresent(me, keys);
   if (top !== undefined) return top;
-  const master = me['master'];
-  if (isMap(master)) return firstPresent(master, ['skills', 'masterSkills', 'master_skills']);
-  const profile = me['profile'];
-  if (isMap(profile)) return firstPresent(profile, ['skills', 'masterSkills', 'master_skills']);
+  // A nested map without skills passes the search on to the next one.
+  for (const nested of [me['master'], me['profile']]) {
+    if (!isMap(nested)) continue;
+    const found = firstPresent(nested, ['skills', 'masterSkills', 'master_skills']);
+    if (found !== undefined) return found;
+  }
   return undefined;
 }
 
