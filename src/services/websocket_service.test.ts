@@ -134,6 +134,15 @@ describe('the live channel of the development backend', () => {
     expect(opened).toHaveLength(1);
   });
 
+  it('connects once when started while a retry without a token is pending', async () => {
+    WebSocketService.start();
+    signIn(server);
+    WebSocketService.start();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await connected();
+    expect(opened).toHaveLength(1);
+  });
+
   it('pings every 240 seconds and answers a server ping', async () => {
     const user = signIn(server);
     WebSocketService.start();

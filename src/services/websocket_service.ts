@@ -40,10 +40,9 @@ export class WebSocketService {
   static start(): void {
     const self = WebSocketService;
     if (self._connected) return;
-    if (self._channel !== null) {
-      self._dropChannel();
-      self._cancelReconnect();
-    }
+    if (self._channel !== null) self._dropChannel();
+    // connecting now makes a pending retry moot; left running it would open a second socket
+    self._cancelReconnect();
     self._connect();
   }
 
