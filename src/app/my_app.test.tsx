@@ -118,20 +118,23 @@ describe('MyApp', () => {
   });
 });
 
-it('closes the keyboard when a drag moves the finger down', async () => {
+it.each([
+  ['a drag up keeps it', [250, 240], true],
+  ['a drag up and then down closes it', [250, 290], false],
+  ['a drag down closes it', [330], false],
+  ['the jitter of a tap keeps it', [303, 306, 302], true],
+])('keyboard: %s', async (_case, moves, stays) => {
   render(<MyApp />);
   await screen.findByText('role select');
   const field = document.createElement('input');
   document.body.append(field);
-  const drag = (type: string, y: number) =>
+  const touch = (type: string, y: number) =>
     field.dispatchEvent(new TouchEvent(type, { bubbles: true, touches: [{ clientY: y } as Touch] }));
 
   field.focus();
-  drag('touchstart', 300);
-  drag('touchmove', 250);
-  expect(document.activeElement).toBe(field);
-  drag('touchmove', 290);
-  expect(document.activeElement).not.toBe(field);
+  touch('touchstart', 300);
+  for (const y of moves) touch('touchmove', y);
+  expect(document.activeElement === field).toBe(stays);
   field.remove();
 });
 

@@ -62,18 +62,29 @@ export function _onLifecycleChange(state: LifecycleState | string): void {
   }
 }
 
-// A drag that moves the finger down closes the keyboard, as the app's scrolling lists do.
+// How far a finger travels before a touch counts as a drag rather than a tap.
+const DRAG_SLOP_PX = 18;
+
+// A drag that moves the finger down closes the keyboard, as the app's scrolling lists do. The jitter of a
+// tap (say, into the focused field to move the caret) is no drag and keeps the keyboard.
 function useDragDownUnfocus() {
   useEffect(() => {
+    let startY: number | null = null;
     let lastY: number | null = null;
+    let dragging = false;
     const onStart = (event: TouchEvent) => {
-      lastY = event.touches[0]?.clientY ?? null;
+      startY = lastY = event.touches[0]?.clientY ?? null;
+      dragging = false;
     };
     const onMove = (event: TouchEvent) => {
       const y = event.touches[0]?.clientY;
-      if (y === undefined || lastY === null) return;
+      if (y === undefined || lastY === null || startY === null) return;
       const down = y > lastY;
       lastY = y;
+      if (!dragging) {
+        if (Math.abs(y - startY) < DRAG_SLOP_PX) return;
+        dragging = true;
+      }
       const focused = document.activeElement;
       if (down && focused instanceof HTMLElement && focused !== document.body) focused.blur();
     };
