@@ -193,11 +193,13 @@ describe('submitMasterRating', () => {
       TEXT_RATING_UNAVAILABLE,
     ],
     ['no master id', { id: '9' }, [completed({ masterId: '' })], TEXT_RATING_UNAVAILABLE],
-  ])('refuses with %s', (_name, request, entries, text) => {
+  ])('refuses with %s and changes nothing else', (_name, request, entries, text) => {
     FakeDB.completedRequests = entries;
+    const before = structuredClone(entries);
     expect(FakeDB.submitMasterRating(5, request, '')).toBe(false);
     expect(FakeDB.lastError).toBe(text);
     expect(FakeDB.notifications).toEqual([]);
+    expect(FakeDB.completedRequests).toEqual(before);
   });
 
   it('decides an absent rating flag from the entry itself', () => {

@@ -230,7 +230,8 @@ export function submitMasterRating(
         rawTextOf(entry['stage']) === 'completed' || rawTextOf(entry['status']) === 'completed';
       const reason = textOf(entry['cancelReason']).toLowerCase();
       const cancelled = reason.includes('cancel') || reason.includes('отмен');
-      entry['customerCanRateMaster'] = textOf(entry['masterId']) !== '' && completed && !cancelled;
+      // Only a yes is written: a refusal leaves the entry as it was.
+      if (textOf(entry['masterId']) !== '' && completed && !cancelled) entry['customerCanRateMaster'] = true;
     }
   } catch {
     // the entry keeps its flag
