@@ -341,6 +341,17 @@ describe('start', () => {
       'GET /notifications/summary',
     ]);
   });
+
+  it('goes on to the sync when its own session check fails', async () => {
+    await signIn('user', accounts.customerToken, CUSTOMER_ID);
+    FakeDB.serverOnline = false;
+    FakeDB.serverInitStarted = false;
+    serverRequest('1');
+    const check = vi.spyOn(FakeDBServer, '_ensureLoggedIn').mockRejectedValueOnce(new Error('check failed'));
+    await expect(FakeDBServer.initServerIfPossible()).resolves.toBeUndefined();
+    check.mockRestore();
+    expect(ids(FakeDB.requests)).toEqual(['1']);
+  });
 });
 
 describe('file addresses', () => {

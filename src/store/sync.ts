@@ -25,7 +25,11 @@ export async function initServerIfPossible(): Promise<void> {
   FakeDB.serverInitStarted = true;
   FakeDB.serverOnline = await healthCheck();
   if (!FakeDB.serverOnline) return;
-  await FakeDBServer._ensureLoggedIn();
+  try {
+    await FakeDBServer._ensureLoggedIn();
+  } catch {
+    // the sync checks the session again
+  }
   try {
     await FakeDBServer.syncRequestsFromServer();
   } catch {
