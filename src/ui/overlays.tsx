@@ -128,15 +128,31 @@ async function presentModal<T>(
   defineModal();
   let result: T | undefined;
   let modal: HTMLIonModalElement | null = null;
+  let closing = false;
   const close = (value?: T) => {
+    closing = true;
     result = value;
+    // Once presenting has begun Ionic runs a dismissal after it; an earlier one is taken up below.
     void modal?.dismiss(undefined, 'close');
   };
   const content = mountContent(
     () => render(close),
     () => close(),
   );
-  modal = await create(content.host);
+  let created: HTMLIonModalElement;
+  try {
+    created = await create(content.host);
+  } catch (error) {
+    content.unmount();
+    throw error;
+  }
+  if (closing) {
+    // Closed while it was being built: it never shows.
+    created.remove();
+    content.unmount();
+    return result;
+  }
+  modal = created;
   const untrack = track({ closeOnBack, close: () => close() });
   try {
     await modal.present();

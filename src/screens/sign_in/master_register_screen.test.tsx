@@ -8,7 +8,7 @@ import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
 import { Overlays } from '../../ui/overlays';
 import { MasterRegisterScreen } from './master_register_screen';
-import { endFakeTimerTest, presentedWith, useFakeClock } from './sign_in_testing';
+import { endFakeTimerTest, useFakeClock } from './sign_in_testing';
 
 vi.mock('./role_select_screen', async () => {
   const { StandIn } = await import('../../app/shell_testing');
@@ -164,7 +164,7 @@ describe('Yandex ID from the master registration', () => {
   it('keeps polling when the dialog is closed by the back action', async () => {
     await openForm();
     await user().click(button('Войти через Яндекс ID'));
-    await presentedWith('Проверяем подтверждение…');
+    await screen.findByText('Проверяем подтверждение…');
     act(() => void Overlays.handleBack());
     await act(() => vi.advanceTimersByTimeAsync(2_000));
     const count = polls.mock.calls.length;
@@ -182,7 +182,7 @@ describe('Yandex ID from the master registration', () => {
     polls.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await openForm();
     await user().click(button('Войти через Яндекс ID'));
-    await presentedWith('Проверяем подтверждение…');
+    await screen.findByText('Проверяем подтверждение…');
     await pressOverlayButton('Отмена');
     FakeDBServer.setTokenForRole('master', 'yandex');
     await act(async () => answer(true));

@@ -7,7 +7,7 @@ import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
 import { Overlays } from '../../ui/overlays';
 import { RoleSelectScreen } from './role_select_screen';
-import { endFakeTimerTest, openSheetWith, presentedWith, useFakeClock } from './sign_in_testing';
+import { endFakeTimerTest, openSheetWith, useFakeClock } from './sign_in_testing';
 import { isAllowedYandexUrl, ruMobileDigits } from './yandex_sign_in';
 
 vi.mock('./sms_login_screen', async () => {
@@ -88,7 +88,7 @@ async function openHub() {
 }
 
 async function chooseYandexRole(role: 'Я заказчик' | 'Я мастер') {
-  await openSheetWith('Войти через Яндекс');
+  openSheetWith('Войти через Яндекс');
   await pressOverlayButton(
     role.includes('мастер') ? 'Я мастерПремиум-режим' : 'Я заказчикТёплый домашний сервис',
   );
@@ -99,7 +99,7 @@ const waitingShown = () => screen.queryByText(/подтверждение…$/) 
 describe('the Yandex ID sign-in of role selection', () => {
   it('starts nothing when the role sheet is closed without a choice', async () => {
     await openHub();
-    await openSheetWith('Войти через Яндекс');
+    openSheetWith('Войти через Яндекс');
     await pressOverlayButton('Отмена');
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(FakeDBServer.serverYandexStart).not.toHaveBeenCalled();
@@ -185,6 +185,17 @@ describe('the Yandex ID sign-in of role selection', () => {
     expect(await screen.findByText('sms user register=true')).toBeInTheDocument();
   });
 
+  it('closes the waiting dialog when the sign-in is done before the dialog has opened', async () => {
+    tokens.add('user');
+    polls.mockResolvedValue(true);
+    await openHub();
+    await chooseYandexRole('Я заказчик');
+    expect(await screen.findByText('user cabinet')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(waitingShown()).toBe(false);
+    expect(Overlays.isOpen).toBe(false);
+  });
+
   it('waits for a token that appears a little later', async () => {
     polls.mockResolvedValue(true);
     await openHub();
@@ -212,7 +223,7 @@ describe('the Yandex ID sign-in of role selection', () => {
     polls.mockResolvedValue(true);
     await openHub();
     await chooseYandexRole('Я заказчик');
-    await presentedWith('Заполните профиль');
+    await screen.findByText('Заполните профиль');
     expect(screen.queryByLabelText('Телефон')).toBeNull();
     // The region is guessed from the stored city.
     expect((screen.getByLabelText('Регион/область') as HTMLInputElement).value).toBe('Москва');
@@ -233,7 +244,7 @@ describe('the Yandex ID sign-in of role selection', () => {
     });
     await openHub();
     await chooseYandexRole('Я заказчик');
-    await presentedWith('Заполните профиль');
+    await screen.findByText('Заполните профиль');
     expect((screen.getByLabelText('Телефон') as HTMLInputElement).value).toBe('+7 ');
     await pressOverlayButton('Сохранить');
     expect(await screen.findByText('Выберите регион и город')).toBeInTheDocument();
@@ -256,7 +267,7 @@ describe('role selection', () => {
     '"%s" runs the Yandex ID sign-in the phone screen hands back, without the sheet',
     async (entry, mode) => {
       await openHub();
-      await openSheetWith(entry);
+      openSheetWith(entry);
       await pressOverlayButton('Я заказчикТёплый домашний сервис');
       expect(await screen.findByText(`sms user ${mode}`)).toBeInTheDocument();
       act(() => screen.getByRole('button', { name: 'hand back' }).click());

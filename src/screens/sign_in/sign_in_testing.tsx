@@ -1,27 +1,9 @@
-// Test helpers of the sign-in screens: overlays that open on timers, and a clean end of each test.
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
-import { pressOverlayButton } from '../../app/shell_testing';
+// Test helpers of the sign-in screens: opening a sheet, fake timers, and a clean end of each test.
+import { act, cleanup, screen } from '@testing-library/react';
 
-/** Waits until the overlay showing `text` has finished opening (a press before that is lost). */
-export async function presentedWith(text: string): Promise<void> {
-  await waitFor(() => {
-    const modal = [...document.querySelectorAll('ion-modal')].find((m) => m.textContent?.includes(text));
-    expect((modal as unknown as { presented?: boolean } | undefined)?.presented).toBe(true);
-  });
-}
-
-export async function pressInOverlay(showing: string, button: string): Promise<void> {
-  await presentedWith(showing);
-  await pressOverlayButton(button);
-}
-
-/** Clicks a screen button that opens a sheet and waits until the sheet is open. */
-export async function openSheetWith(button: string): Promise<void> {
-  const presented = new Promise((resolve) =>
-    document.addEventListener('ionModalDidPresent', resolve, { once: true }),
-  );
+/** Clicks a screen button that opens a sheet. */
+export function openSheetWith(button: string): void {
   act(() => screen.getByRole('button', { name: button }).click());
-  await presented;
 }
 
 /**

@@ -7,7 +7,7 @@ import { installPlatform, memoryPlatform } from '../../platform';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
 import { Overlays } from '../../ui/overlays';
-import { endFakeTimerTest, presentedWith, useFakeClock } from './sign_in_testing';
+import { endFakeTimerTest, useFakeClock } from './sign_in_testing';
 import { UserRegisterScreen } from './user_register_screen';
 
 vi.mock('./role_select_screen', async () => {
@@ -208,7 +208,7 @@ describe('Yandex ID from the customer registration', () => {
     Object.assign(FakeDB.userProfile, { region: 'Москва', city: 'Москва' });
     await openForm();
     await user().click(button('Войти через Яндекс ID'));
-    await presentedWith('Ожидаем подтверждение…');
+    await screen.findByText('Ожидаем подтверждение…');
     await pressOverlayButton('Отмена');
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(polls).toHaveBeenCalledTimes(1);
@@ -239,7 +239,7 @@ describe('Yandex ID from the customer registration', () => {
     });
     await openForm();
     await user().click(button('Войти через Яндекс ID'));
-    await presentedWith('Укажите регион и город');
+    await screen.findByText('Укажите регион и город');
     expect(screen.queryByLabelText('Телефон')).toBeNull();
     await pressOverlayButton('Сохранить');
     expect(await screen.findByText('Выберите регион и город')).toBeInTheDocument();

@@ -1,24 +1,11 @@
-import { useEffect, useRef } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { Overlays, type Close } from '../../ui/overlays';
 import type { WaitingDialogHandle } from './yandex_sign_in';
 import './sign_in.css';
 
-function WaitingCard({
-  master,
-  onCancel,
-  onMounted,
-}: {
-  master: boolean;
-  onCancel: () => void;
-  onMounted: (node: HTMLElement) => void;
-}) {
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (ref.current) onMounted(ref.current);
-  }, [onMounted]);
+function WaitingCard({ master, onCancel }: { master: boolean; onCancel: () => void }) {
   return (
-    <div ref={ref} className={`yandex-wait ${master ? 'yandex-wait--master' : 'yandex-wait--warm'}`}>
+    <div className={`yandex-wait ${master ? 'yandex-wait--master' : 'yandex-wait--warm'}`}>
       <div className="yandex-wait__badge" aria-hidden="true">
         {master ? '★' : 'Я'}
       </div>
@@ -49,30 +36,11 @@ export function openYandexWaitingDialog(
   let closeDialog: Close<'cancel'> | null = null;
   let closed = false;
   let cancelled = false;
-  let closeRequested = false;
-  let node: HTMLElement | null = null;
-
-  // A close asked for before the overlay has finished opening is repeated once it has.
-  const onPresented = (event: Event) => {
-    const modal = event.target as Element | null;
-    if (!node || !modal?.contains(node)) return;
-    document.removeEventListener('ionModalDidPresent', onPresented);
-    if (closeRequested && !closed) closeDialog?.();
-  };
-  document.addEventListener('ionModalDidPresent', onPresented);
 
   const done = Overlays.dialog<'cancel'>(
     (close) => {
       closeDialog = close;
-      return (
-        <WaitingCard
-          master={role === 'master'}
-          onCancel={() => close('cancel')}
-          onMounted={(element) => {
-            node = element;
-          }}
-        />
-      );
+      return <WaitingCard master={role === 'master'} onCancel={() => close('cancel')} />;
     },
     {
       backdropDismiss: false,
@@ -88,7 +56,6 @@ export function openYandexWaitingDialog(
     .catch(() => undefined)
     .finally(() => {
       closed = true;
-      document.removeEventListener('ionModalDidPresent', onPresented);
     });
 
   return {
@@ -101,7 +68,6 @@ export function openYandexWaitingDialog(
     done,
     close() {
       if (closed) return;
-      closeRequested = true;
       try {
         closeDialog?.();
       } catch {
