@@ -1,8 +1,17 @@
 // What the customer and the master registration forms share: the reading of the stored profile into the
-// form, the full name, the consent rows and the Yandex ID button.
-import type { ReactNode } from 'react';
+// form with its state, the full name, the consent rows, the Yandex ID start and the place asked for after
+// it, and the way back to role selection.
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { RecordMap } from '../../store/records';
+import { UiRefreshBus } from '../../core/ui_refresh_bus';
 import { FakeDB } from '../../store/fake_db';
+import { FakeDBServer } from '../../store/fake_db_server';
+import { Overlays } from '../../ui/overlays';
+import { useTextController, type TextController } from '../../widgets/text_controller';
+import { showCompletionDialog } from './location_completion_dialog';
+import { startYandexInBrowser } from './yandex_sign_in';
+
+export type RegistrationRole = 'user' | 'master';
 
 export interface RegistrationInitial {
   name: string;
@@ -129,4 +138,172 @@ export function YandexIdButton({
 export function hideKeyboard(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
+}
+
+/** A tap on the form's background closes the keyboard; one on a control leaves it to the control. */
+export function hideKeyboardOnBackgroundTap(event: PointerEvent): void {
+  if (!(event.target as Element).closest('input, textarea, button, label')) hideKeyboard();
+}
+
+function profileOf(role: RegistrationRole): RecordMap {
+  return role === 'master' ? FakeDB.masterProfile : FakeDB.userProfile;
+}
+
+function accountOf(role: RegistrationRole): RecordMap {
+  return role === 'master' ? FakeDB.master : FakeDB.user;
+}
+
+export function showRegistrationError(text: string): void {
+  try {
+    void Overlays.toast(text).catch(() => undefined);
+  } catch {
+    // nothing more to do
+  }
+}
+
+/** The state of a registration form: its fields read from the role's stored profile, consents, busy flag. */
+export function useRegistrationForm(role: RegistrationRole) {
+  const [initial] = useState(() => readRegistrationInitial(profileOf(role)));
+  const name = useTextController(initial.name);
+  const lastName = useTextController(initial.lastName);
+  const firstName = useTextController(initial.firstName);
+  const patronymic = useTextController(initial.patronymic);
+  const phone = useTextController(initial.phone);
+  const region = useTextController(initial.region);
+  const city = useTextController(initial.city);
+  const address = useTextController(initial.address);
+  const about = useTextController(initial.about);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const [pdConsent, setPdConsent] = useState(initial.pdConsent);
+  const [termsConsent, setTermsConsent] = useState(initial.termsConsent);
+  const legalOk = pdConsent && termsConsent;
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const busy = (value: boolean) => {
+    savingRef.current = value;
+    if (mounted.current) setSaving(value);
+  };
+
+  const fullName = () => composeFullName(lastName.text, firstName.text, patronymic.text);
+
+  const changeConsent = (key: 'pdConsent' | 'termsConsent', value: boolean) => {
+    if (key === 'pdConsent') setPdConsent(value);
+    else setTermsConsent(value);
+    storeConsent(profileOf(role), key, value);
+  };
+
+  /**
+   * Starts a Yandex ID sign-in with what the form holds. Returns the state to poll with, or null when it
+   * did not start (busy, consents missing, a failure already shown, the screen gone).
+   */
+  const startYandex = async (phoneToSend: string): Promise<string | null> => {
+    if (savingRef.current) return null;
+    if (!legalOk) {
+      showRegistrationError('Сначала примите документы (иначе нельзя продолжить)');
+      return null;
+    }
+    busy(true);
+    let state: string | null;
+    try {
+      state = await startYandexInBrowser(
+        {
+          city: city.text.trim(),
+          firstName: firstName.text.trim(),
+          lastName: lastName.text.trim(),
+          fullName: fullName(),
+          patronymic: patronymic.text.trim(),
+          phone: phoneToSend,
+          role,
+        },
+        showRegistrationError,
+      );
+    } finally {
+      busy(false);
+    }
+    return mounted.current ? state : null;
+  };
+
+  return {
+    name,
+    lastName,
+    firstName,
+    patronymic,
+    phone,
+    region,
+    city,
+    address,
+    about,
+    saving,
+    savingRef,
+    busy,
+    pdConsent,
+    termsConsent,
+    legalOk,
+    mounted,
+    fullName,
+    changeConsent,
+    startYandex,
+  };
+}
+
+/**
+ * After a Yandex ID sign-in from a form: the place the form lacks is taken from the stored profile, and
+ * when still missing asked for in a dialog that binds it on the server.
+ */
+export async function ensureLocationAfterYandexLogin(
+  role: RegistrationRole,
+  regionController: TextController,
+  cityController: TextController,
+  isMounted: () => boolean,
+): Promise<void> {
+  if (!isMounted() || !FakeDBServer.hasServerTokenForRole(role)) return;
+  const profile = profileOf(role);
+  if (regionController.text.trim() === '') {
+    regionController.text = String(profile['region'] ?? '').trim() || regionController.text;
+  }
+  if (cityController.text.trim() === '') {
+    cityController.text = String(profile['city'] ?? '').trim() || cityController.text;
+  }
+  if (regionController.text.trim() !== '' && cityController.text.trim() !== '') return;
+  const saved = await showCompletionDialog({
+    title: 'Укажите регион и город',
+    regionController,
+    cityController,
+    save: async ({ region, city }) => {
+      const ok = await FakeDBServer.serverBindPhone({ city, region, role });
+      if (!ok) return FakeDB.lastError || 'Не удалось сохранить';
+      try {
+        for (const map of [profileOf(role), accountOf(role)]) Object.assign(map, { region, city });
+        await FakeDB.saveToDisk();
+      } catch {
+        // the server has the values
+      }
+      return null;
+    },
+  });
+  if (saved !== true || !isMounted()) return;
+  await FakeDB.refreshMeFromServer(role).catch(() => undefined);
+  UiRefreshBus.pulse();
+}
+
+/** Leaving a registration form for role selection: the stored role is cleared, the tokens stay. */
+export async function clearRoleForRoleSelect(): Promise<void> {
+  try {
+    hideKeyboard();
+  } catch {
+    // no focus to remove
+  }
+  try {
+    FakeDB.setRoleAndPersist(null);
+  } catch {
+    // role selection still opens
+  }
+  await FakeDB.saveToDisk().catch(() => undefined);
 }

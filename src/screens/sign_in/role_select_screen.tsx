@@ -22,14 +22,8 @@ import { SmsLoginScreen } from './sms_login_screen';
 import { UserRegisterScreen } from './user_register_screen';
 import { prefilledPhoneController, showCompletionDialog } from './location_completion_dialog';
 import { TextController } from '../../widgets/text_controller';
-import { openYandexWaitingDialog } from './yandex_waiting_dialog';
-import {
-  YANDEX_DEADLINE_MS,
-  delay,
-  pollYandexSignIn,
-  ruMobileDigits,
-  startYandexInBrowser,
-} from './yandex_sign_in';
+import { waitForYandexSignIn } from './yandex_waiting_dialog';
+import { delay, ruMobileDigits, startYandexInBrowser } from './yandex_sign_in';
 import './sign_in.css';
 
 export type SignInRole = 'user' | 'master';
@@ -217,24 +211,8 @@ export function RoleSelectScreen() {
     }
     if (state === null || !mounted.current) return;
 
-    const dialog = openYandexWaitingDialog(role, { barrierOpacity: 0.55 });
-    const outcome = await pollYandexSignIn({
-      role,
-      state,
-      pauseMs: 1200,
-      shouldStop: () => dialog.closed,
-      deadline: Date.now() + YANDEX_DEADLINE_MS,
-    });
-    if (outcome === 'stopped') return;
-    dialog.close();
-    if (outcome === 'failed') {
-      _snack(FakeDB.lastError || 'Не удалось войти через Яндекс');
-      return;
-    }
-    if (outcome === 'timeout') {
-      _snack('Время ожидания истекло. Попробуйте ещё раз.');
-      return;
-    }
+    const signedIn = await waitForYandexSignIn(role, state, _snack, { barrierOpacity: 0.55 });
+    if (!signedIn) return;
     if (!mounted.current) return;
     try {
       FakeDB.setRoleAndPersist(role);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useAppNav } from '../../app/app_nav';
@@ -9,30 +9,27 @@ import {
   fadeTransition,
   type AppRoute,
 } from '../../app/app_page_route';
-import { UiRefreshBus } from '../../core/ui_refresh_bus';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
-import { Overlays } from '../../ui/overlays';
 import { AppThemeContext } from '../../ui/theme_context';
 import { WarmTheme } from '../../ui/warm_theme';
 import { AppTextField } from '../../widgets/app_text_field';
 import { RuRegionCityPicker } from '../../widgets/ru_location_picker';
-import { useTextController } from '../../widgets/text_controller';
 import { UserCabinetScreen } from './workspace_screens';
 import { LegalDocumentsScreen } from './legal_documents_screen';
-import { showCompletionDialog } from './location_completion_dialog';
 import {
   ConsentRow,
   YandexIdButton,
-  composeFullName,
+  clearRoleForRoleSelect,
+  ensureLocationAfterYandexLogin,
   hideKeyboard,
-  readRegistrationInitial,
+  hideKeyboardOnBackgroundTap,
   registrationPhone,
-  storeConsent,
+  showRegistrationError,
+  useRegistrationForm,
 } from './registration_parts';
 import { RoleSelectScreen } from './role_select_screen';
-import { openYandexWaitingDialog } from './yandex_waiting_dialog';
-import { YANDEX_DEADLINE_MS, pollYandexSignIn, startYandexInBrowser } from './yandex_sign_in';
+import { waitForYandexSignIn } from './yandex_waiting_dialog';
 import './sign_in.css';
 
 /** The way back to role selection: a plain 220 ms fade on the ease-out cubic curve. */
@@ -47,51 +44,10 @@ function plainFadeRoute(screen: ReactElement): AppRoute {
 /** The customer's registration form after an SMS sign-up or with a token but no complete profile. */
 export function UserRegisterScreen() {
   const nav = useAppNav();
-  const [initial] = useState(() => readRegistrationInitial(FakeDB.userProfile));
-  const _name = useTextController(initial.name);
-  const _lastName = useTextController(initial.lastName);
-  const _firstName = useTextController(initial.firstName);
-  const _patronymic = useTextController(initial.patronymic);
-  const _phone = useTextController(initial.phone);
-  const _region = useTextController(initial.region);
-  const _city = useTextController(initial.city);
-  const _address = useTextController(initial.address);
-  const _about = useTextController(initial.about);
-  const [_saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const [_pdConsent, setPdConsent] = useState(initial.pdConsent);
-  const [_termsConsent, setTermsConsent] = useState(initial.termsConsent);
-  const _legalOk = _pdConsent && _termsConsent;
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const busy = (value: boolean) => {
-    savingRef.current = value;
-    if (mounted.current) setSaving(value);
-  };
-
-  const _showError = (text: string) => {
-    try {
-      void Overlays.toast(text).catch(() => undefined);
-    } catch {
-      // nothing more to do
-    }
-  };
-
-  const fullName = () => composeFullName(_lastName.text, _firstName.text, _patronymic.text);
+  const form = useRegistrationForm('user');
+  const { savingRef, busy, mounted, fullName } = form;
   const _syncFioToNameController = () => {
-    _name.text = fullName();
-  };
-
-  const changeConsent = (key: 'pdConsent' | 'termsConsent', value: boolean) => {
-    if (key === 'pdConsent') setPdConsent(value);
-    else setTermsConsent(value);
-    storeConsent(FakeDB.userProfile, key, value);
+    form.name.text = fullName();
   };
 
   const replaceWithCabinet = () => nav.replace(AppFadeRoute(<UserCabinetScreen />));
@@ -99,23 +55,23 @@ export function UserRegisterScreen() {
   const _save = async () => {
     if (savingRef.current) return;
     busy(true);
-    _name.text = fullName();
-    const region = _region.text.trim();
-    const city = _city.text.trim();
-    const phone = registrationPhone(FakeDB.userProfile, FakeDB.user, _phone.text);
-    const parts = [_lastName.text, _firstName.text, _patronymic.text].map((part) => part.trim());
+    form.name.text = fullName();
+    const region = form.region.text.trim();
+    const city = form.city.text.trim();
+    const phone = registrationPhone(FakeDB.userProfile, FakeDB.user, form.phone.text);
+    const parts = [form.lastName.text, form.firstName.text, form.patronymic.text].map((part) => part.trim());
     if (parts.includes('') || region === '' || city === '') {
-      _showError('Заполните имя, регион и город');
+      showRegistrationError('Заполните имя, регион и город');
       busy(false);
       return;
     }
     // Merged into the profile, so a failed binding loses nothing the profile already held.
     const profile = FakeDB.userProfile;
     Object.assign(profile, {
-      name: _name.text,
+      name: form.name.text,
       city,
-      address: _address.text.trim(),
-      about: _about.text.trim(),
+      address: form.address.text.trim(),
+      about: form.about.text.trim(),
       phone,
     });
     await FakeDB.saveToDisk().catch(() => undefined);
@@ -126,17 +82,17 @@ export function UserRegisterScreen() {
       role: 'user',
     });
     if (!bound) {
-      _showError(FakeDB.lastError || 'Не удалось сохранить профиль. Проверьте сервер и интернет');
+      showRegistrationError(FakeDB.lastError || 'Не удалось сохранить профиль. Проверьте сервер и интернет');
       busy(false);
       return;
     }
     Object.assign(FakeDB.userProfile, {
-      name: _name.text,
+      name: form.name.text,
       phone,
       region,
       city,
-      pdConsent: _pdConsent,
-      termsConsent: _termsConsent,
+      pdConsent: form.pdConsent,
+      termsConsent: form.termsConsent,
     });
     await FakeDB.saveToDisk().catch(() => undefined);
     try {
@@ -152,101 +108,29 @@ export function UserRegisterScreen() {
   };
 
   const _logout = async () => {
-    try {
-      hideKeyboard();
-    } catch {
-      // no focus to remove
-    }
-    try {
-      FakeDB.setRoleAndPersist(null);
-    } catch {
-      // role selection still opens
-    }
-    await FakeDB.saveToDisk().catch(() => undefined);
+    await clearRoleForRoleSelect();
     if (mounted.current) await nav.replaceAll(plainFadeRoute(<RoleSelectScreen />));
   };
 
-  const _ensureLocationAfterYandexLogin = async () => {
-    if (!mounted.current || !FakeDBServer.hasServerTokenForRole('user')) return;
-    const profile = FakeDB.userProfile;
-    if (_region.text.trim() === '') _region.text = String(profile['region'] ?? '').trim() || _region.text;
-    if (_city.text.trim() === '') _city.text = String(profile['city'] ?? '').trim() || _city.text;
-    if (_region.text.trim() !== '' && _city.text.trim() !== '') return;
-    const saved = await showCompletionDialog({
-      title: 'Укажите регион и город',
-      regionController: _region,
-      cityController: _city,
-      save: async ({ region, city }) => {
-        const ok = await FakeDBServer.serverBindPhone({ city, region, role: 'user' });
-        if (!ok) return FakeDB.lastError || 'Не удалось сохранить';
-        try {
-          for (const map of [FakeDB.userProfile, FakeDB.user]) Object.assign(map, { region, city });
-          await FakeDB.saveToDisk();
-        } catch {
-          // the server has the values
-        }
-        return null;
-      },
-    });
-    if (saved !== true || !mounted.current) return;
-    await FakeDB.refreshMeFromServer('user').catch(() => undefined);
-    UiRefreshBus.pulse();
-  };
-
   const _loginWithYandex = async () => {
-    if (savingRef.current) return;
-    if (!_legalOk) {
-      _showError('Сначала примите документы (иначе нельзя продолжить)');
-      return;
-    }
-    busy(true);
-    let state: string | null;
-    try {
-      state = await startYandexInBrowser(
-        {
-          city: _city.text.trim(),
-          firstName: _firstName.text.trim(),
-          lastName: _lastName.text.trim(),
-          fullName: fullName(),
-          patronymic: _patronymic.text.trim(),
-          phone: _phone.text.trim(),
-          role: 'user',
-        },
-        _showError,
-      );
-    } finally {
-      busy(false);
-    }
-    if (state === null || !mounted.current) return;
-    const dialog = openYandexWaitingDialog('user', { barrierOpacity: 0.55 });
-    const outcome = await pollYandexSignIn({
-      role: 'user',
-      state,
-      pauseMs: 1200,
-      shouldStop: () => dialog.closed,
-      deadline: Date.now() + YANDEX_DEADLINE_MS,
+    const state = await form.startYandex(form.phone.text.trim());
+    if (state === null) return;
+    const signedIn = await waitForYandexSignIn('user', state, showRegistrationError, {
+      barrierOpacity: 0.55,
     });
-    if (outcome === 'stopped') return;
-    dialog.close();
-    if (outcome === 'failed') {
-      _showError(FakeDB.lastError || 'Не удалось войти через Яндекс');
-      return;
-    }
-    if (outcome === 'timeout') {
-      _showError('Время ожидания истекло. Попробуйте ещё раз.');
-      return;
-    }
-    if (!mounted.current) return;
+    if (!signedIn || !mounted.current) return;
     try {
       FakeDB.setRoleAndPersist('user');
     } catch {
       // the sign-in stands without it
     }
-    await _ensureLocationAfterYandexLogin().catch(() => undefined);
+    await ensureLocationAfterYandexLogin('user', form.region, form.city, () => mounted.current).catch(
+      () => undefined,
+    );
     if (mounted.current) await replaceWithCabinet();
   };
 
-  const disabled = _saving;
+  const disabled = form.saving;
   const activeCount = FakeDB.userActiveRequests.length;
   const historyCount = FakeDB.userCompletedRequests.length;
 
@@ -258,12 +142,7 @@ export function UserRegisterScreen() {
         scrollEvents
         onIonScrollStart={hideKeyboard}
       >
-        <div
-          className="registration__column"
-          onPointerDown={(event) => {
-            if (!(event.target as Element).closest('input, textarea, button, label')) hideKeyboard();
-          }}
-        >
+        <div className="registration__column" onPointerDown={hideKeyboardOnBackgroundTap}>
           <div className="registration__top">
             <button type="button" className="text-button" disabled={disabled} onClick={() => void _logout()}>
               <IonIcon icon={arrowBack} aria-hidden="true" />
@@ -274,40 +153,40 @@ export function UserRegisterScreen() {
           <h1 className="registration__title">Регистрация</h1>
           <p className="registration__lead">Введите данные и подтвердите номер телефона. Код придёт в SMS.</p>
           <section className="registration__card">
-            <YandexIdButton enabled={!disabled && _legalOk} onPress={() => void _loginWithYandex()} />
+            <YandexIdButton enabled={!disabled && form.legalOk} onPress={() => void _loginWithYandex()} />
             <p className="registration__hint">Быстрый вход и автоматическая регистрация без смс</p>
             <AppTextField
-              controller={_lastName}
+              controller={form.lastName}
               label="Фамилия"
               enterKeyHint="next"
               enabled={!disabled}
               onChanged={_syncFioToNameController}
             />
             <AppTextField
-              controller={_firstName}
+              controller={form.firstName}
               label="Имя"
               enterKeyHint="next"
               enabled={!disabled}
               onChanged={_syncFioToNameController}
             />
             <AppTextField
-              controller={_patronymic}
+              controller={form.patronymic}
               label="Отчество"
               enterKeyHint="next"
               enabled={!disabled}
               onChanged={_syncFioToNameController}
             />
             <RuRegionCityPicker
-              regionController={_region}
-              cityController={_city}
+              regionController={form.region}
+              cityController={form.city}
               regionLabel="Регион/область"
               cityLabel="Город"
               enabled={!disabled}
               requireRegion
             />
-            <AppTextField controller={_address} label="Адрес (для мастера)" enabled={!disabled} />
+            <AppTextField controller={form.address} label="Адрес (для мастера)" enabled={!disabled} />
             <AppTextField
-              controller={_about}
+              controller={form.about}
               label="Комментарий (необязательно)"
               maxLines={4}
               keyboard="multiline"
@@ -324,18 +203,18 @@ export function UserRegisterScreen() {
               </div>
             </div>
             <ConsentRow
-              checked={_pdConsent}
+              checked={form.pdConsent}
               disabled={disabled}
               title="Согласен(на) на обработку персональных данных"
               subtitle="Без этого продолжить нельзя"
-              onChange={(value) => changeConsent('pdConsent', value)}
+              onChange={(value) => form.changeConsent('pdConsent', value)}
             />
             <ConsentRow
-              checked={_termsConsent}
+              checked={form.termsConsent}
               disabled={disabled}
               title="Принимаю Политику и Пользовательское соглашение"
               subtitle="Нажмите «Открыть документы» и ознакомьтесь"
-              onChange={(value) => changeConsent('termsConsent', value)}
+              onChange={(value) => form.changeConsent('termsConsent', value)}
             />
             <button
               type="button"
@@ -350,10 +229,10 @@ export function UserRegisterScreen() {
           <button
             type="button"
             className="registration__main"
-            disabled={disabled || !_legalOk}
+            disabled={disabled || !form.legalOk}
             onClick={() => void _save()}
           >
-            {_saving ? 'Сохранение…' : 'Зарегистрировать'}
+            {form.saving ? 'Сохранение…' : 'Зарегистрировать'}
           </button>
         </div>
       </IonContent>

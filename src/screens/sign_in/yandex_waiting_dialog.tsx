@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { Overlays, type Close } from '../../ui/overlays';
-import type { WaitingDialogHandle } from './yandex_sign_in';
+import { FakeDB } from '../../store/fake_db';
+import { YANDEX_DEADLINE_MS, pollYandexSignIn, type WaitingDialogHandle } from './yandex_sign_in';
 import './sign_in.css';
 
 function WaitingCard({ master, onCancel }: { master: boolean; onCancel: () => void }) {
@@ -75,4 +76,35 @@ export function openYandexWaitingDialog(
       }
     },
   };
+}
+
+/**
+ * Polls behind the waiting dialog until the sign-in ends; closing the dialog in any way stops the polling
+ * without a word. Returns whether the user is signed in; a failure or the deadline is shown with `snack`.
+ */
+export async function waitForYandexSignIn(
+  role: string,
+  state: string,
+  snack: (text: string) => void,
+  options: { barrierOpacity?: number } = {},
+): Promise<boolean> {
+  const dialog = openYandexWaitingDialog(role, options);
+  const outcome = await pollYandexSignIn({
+    role,
+    state,
+    pauseMs: 1200,
+    shouldStop: () => dialog.closed,
+    deadline: Date.now() + YANDEX_DEADLINE_MS,
+  });
+  if (outcome === 'stopped') return false;
+  dialog.close();
+  if (outcome === 'failed') {
+    snack(FakeDB.lastError || 'Не удалось войти через Яндекс');
+    return false;
+  }
+  if (outcome === 'timeout') {
+    snack('Время ожидания истекло. Попробуйте ещё раз.');
+    return false;
+  }
+  return true;
 }
