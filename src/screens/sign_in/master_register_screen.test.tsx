@@ -1,27 +1,27 @@
-import type { Mock } from 'vitest';
-import type { BindPhoneInput } from '../../store/account';
 import { act, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { pressOverlayButton, renderNavigator, resetSession } from '../../app/shell_testing';
+import { pressOverlayButton, resetSession } from '../../app/shell_testing';
 import { installPlatform, memoryPlatform } from '../../platform';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
 import { Overlays } from '../../ui/overlays';
 import { MasterRegisterScreen } from './master_register_screen';
-import { endFakeTimerTest, useFakeClock } from './sign_in_testing';
+import {
+  button,
+  endFakeTimerTest,
+  fakeSignInCalls,
+  field,
+  openRegistrationForm,
+  useFakeClock,
+  user,
+  type SignInFakes,
+} from './sign_in_testing';
 
-vi.mock('./role_select_screen', async () => {
-  const { StandIn } = await import('../../app/shell_testing');
-  return { RoleSelectScreen: () => <StandIn label="role select" /> };
-});
-vi.mock('../master/master_skills_screen', async () => {
-  const { StandIn } = await import('../../app/shell_testing');
-  return { MasterSkillsScreen: () => <StandIn label="master skills" /> };
-});
+vi.mock('./role_select_screen', () => import('./sign_in_stand_ins'));
+vi.mock('../master/master_skills_screen', () => import('./sign_in_stand_ins'));
 
-let snacks: string[];
-let binds: Mock<(input: BindPhoneInput) => Promise<boolean>>;
-let polls: Mock<(role: string, state: string) => Promise<boolean | null>>;
+let snacks: SignInFakes['snacks'];
+let binds: SignInFakes['binds'];
+let polls: SignInFakes['polls'];
 
 beforeEach(() => {
   useFakeClock();
@@ -37,21 +37,9 @@ beforeEach(() => {
     about: '',
     avatar_url: '/f/a.jpg',
   };
-  snacks = [];
-  vi.spyOn(Overlays, 'toast').mockImplementation(async (message: string) => {
-    snacks.push(message);
-  });
-  binds = vi.fn<(input: BindPhoneInput) => Promise<boolean>>().mockResolvedValue(true);
-  vi.spyOn(FakeDBServer, 'serverBindPhone').mockImplementation((input) => binds(input));
+  ({ snacks, binds, polls } = fakeSignInCalls({ url: 'https://oauth.yandex.ru/a', state: 'st' }));
   vi.spyOn(FakeDBServer, 'refreshNotificationSummary').mockResolvedValue({});
   vi.spyOn(FakeDBServer, 'syncRequestsFromServer').mockResolvedValue();
-  vi.spyOn(FakeDB, 'refreshMeFromServer').mockResolvedValue(true);
-  vi.spyOn(FakeDBServer, 'serverYandexStart').mockResolvedValue({
-    url: 'https://oauth.yandex.ru/a',
-    state: 'st',
-  });
-  polls = vi.fn<(role: string, state: string) => Promise<boolean | null>>().mockResolvedValue(false);
-  vi.spyOn(FakeDBServer, 'serverYandexPollApply').mockImplementation((role, state) => polls(role, state));
 });
 
 afterEach(async () => {
@@ -59,15 +47,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-async function openForm() {
-  renderNavigator(<MasterRegisterScreen />);
-  await screen.findByText('Фамилия');
-  await act(() => vi.advanceTimersByTimeAsync(500));
-}
-
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
-const button = (name: string) => screen.getByRole('button', { name });
-const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+const openForm = () => openRegistrationForm(<MasterRegisterScreen />);
 
 describe('master registration', () => {
   it('needs the patronymic and leaves the profile untouched', async () => {

@@ -1,5 +1,3 @@
-import type { Mock } from 'vitest';
-import type { BindPhoneInput } from '../../store/account';
 import { act, screen, waitFor } from '@testing-library/react';
 import { installPlatform, memoryPlatform, type MemoryPlatform } from '../../platform';
 import { pressOverlayButton, renderNavigator, resetSession, stackLength } from '../../app/shell_testing';
@@ -7,7 +5,13 @@ import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
 import { Overlays } from '../../ui/overlays';
 import { RoleSelectScreen } from './role_select_screen';
-import { endFakeTimerTest, openSheetWith, useFakeClock } from './sign_in_testing';
+import {
+  endFakeTimerTest,
+  fakeSignInCalls,
+  openSheetWith,
+  useFakeClock,
+  type SignInFakes,
+} from './sign_in_testing';
 import { isAllowedYandexUrl, ruMobileDigits } from './yandex_sign_in';
 
 vi.mock('./sms_login_screen', async () => {
@@ -25,28 +29,16 @@ vi.mock('./sms_login_screen', async () => {
     },
   };
 });
-vi.mock('./user_register_screen', async () => {
-  const { StandIn } = await import('../../app/shell_testing');
-  return { UserRegisterScreen: () => <StandIn label="user register" /> };
-});
-vi.mock('./master_register_screen', async () => {
-  const { StandIn } = await import('../../app/shell_testing');
-  return { MasterRegisterScreen: () => <StandIn label="master register" /> };
-});
-vi.mock('../customer/user_cabinet_screen', async () => {
-  const { StandIn } = await import('../../app/shell_testing');
-  return { UserCabinetScreen: () => <StandIn label="user cabinet" /> };
-});
-vi.mock('../master/master_skills_screen', async () => {
-  const { StandIn } = await import('../../app/shell_testing');
-  return { MasterSkillsScreen: () => <StandIn label="master skills" /> };
-});
+vi.mock('./user_register_screen', () => import('./sign_in_stand_ins'));
+vi.mock('./master_register_screen', () => import('./sign_in_stand_ins'));
+vi.mock('../customer/user_cabinet_screen', () => import('./sign_in_stand_ins'));
+vi.mock('../master/master_skills_screen', () => import('./sign_in_stand_ins'));
 
 let device: MemoryPlatform;
-let snacks: string[];
+let snacks: SignInFakes['snacks'];
 let tokens: Set<string>;
-let polls: Mock<(role: string, state: string) => Promise<boolean | null>>;
-let binds: Mock<(input: BindPhoneInput) => Promise<boolean>>;
+let polls: SignInFakes['polls'];
+let binds: SignInFakes['binds'];
 
 const START = { url: 'https://oauth.yandex.ru/authorize?x=1', state: 's 1' };
 
@@ -57,11 +49,8 @@ beforeEach(() => {
   resetSession();
   FakeDB.userProfile = { name: 'Иван', phone: '+79161234567', city: 'Москва', region: 'Москва' };
   FakeDB.masterProfile = { name: 'Пётр', phone: '+79161234567', city: 'Москва', region: 'Москва' };
-  snacks = [];
+  ({ snacks, binds, polls } = fakeSignInCalls(START));
   tokens = new Set();
-  vi.spyOn(Overlays, 'toast').mockImplementation(async (message: string) => {
-    snacks.push(message);
-  });
   vi.spyOn(FakeDBServer, 'hasServerTokenForRole').mockImplementation((role) => tokens.has(String(role)));
   vi.spyOn(FakeDB, 'isUserProfileFilled', 'get').mockReturnValue(true);
   vi.spyOn(FakeDB, 'isMasterProfileFilled', 'get').mockReturnValue(true);
@@ -69,12 +58,6 @@ beforeEach(() => {
   vi.spyOn(FakeDB, 'setRoleAndPersist').mockImplementation((role) => {
     FakeDB.role = role;
   });
-  vi.spyOn(FakeDB, 'refreshMeFromServer').mockResolvedValue(true);
-  vi.spyOn(FakeDBServer, 'serverYandexStart').mockResolvedValue(START);
-  polls = vi.fn<(role: string, state: string) => Promise<boolean | null>>().mockResolvedValue(false);
-  vi.spyOn(FakeDBServer, 'serverYandexPollApply').mockImplementation((role, state) => polls(role, state));
-  binds = vi.fn<(input: BindPhoneInput) => Promise<boolean>>().mockResolvedValue(true);
-  vi.spyOn(FakeDBServer, 'serverBindPhone').mockImplementation((input) => binds(input));
 });
 
 afterEach(async () => {

@@ -11,26 +11,11 @@ import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
 import { SmsLoginScreen } from './sms_login_screen';
 
-vi.mock('./role_select_screen', async () => {
-  const { StandIn } = await import('../../app/shell_testing');
-  return { RoleSelectScreen: () => <StandIn label="role select" /> };
-});
-vi.mock('./user_register_screen', async () => {
-  const { StandIn } = await import('../../app/shell_testing');
-  return { UserRegisterScreen: () => <StandIn label="user register" /> };
-});
-vi.mock('./master_register_screen', async () => {
-  const { StandIn } = await import('../../app/shell_testing');
-  return { MasterRegisterScreen: () => <StandIn label="master register" /> };
-});
-vi.mock('../customer/user_cabinet_screen', async () => {
-  const { StandIn } = await import('../../app/shell_testing');
-  return { UserCabinetScreen: () => <StandIn label="user cabinet" /> };
-});
-vi.mock('../master/master_skills_screen', async () => {
-  const { StandIn } = await import('../../app/shell_testing');
-  return { MasterSkillsScreen: () => <StandIn label="master skills" /> };
-});
+vi.mock('./role_select_screen', () => import('./sign_in_stand_ins'));
+vi.mock('./user_register_screen', () => import('./sign_in_stand_ins'));
+vi.mock('./master_register_screen', () => import('./sign_in_stand_ins'));
+vi.mock('../customer/user_cabinet_screen', () => import('./sign_in_stand_ins'));
+vi.mock('../master/master_skills_screen', () => import('./sign_in_stand_ins'));
 
 let server: RunningDevServer;
 const PHONE = '9161234567';

@@ -1,27 +1,26 @@
-import type { Mock } from 'vitest';
-import type { BindPhoneInput } from '../../store/account';
 import { act, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { pressOverlayButton, renderNavigator, resetSession } from '../../app/shell_testing';
+import { pressOverlayButton, resetSession } from '../../app/shell_testing';
 import { installPlatform, memoryPlatform } from '../../platform';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
-import { Overlays } from '../../ui/overlays';
-import { endFakeTimerTest, useFakeClock } from './sign_in_testing';
+import {
+  button,
+  endFakeTimerTest,
+  fakeSignInCalls,
+  field,
+  openRegistrationForm,
+  useFakeClock,
+  user,
+  type SignInFakes,
+} from './sign_in_testing';
 import { UserRegisterScreen } from './user_register_screen';
 
-vi.mock('./role_select_screen', async () => {
-  const { StandIn } = await import('../../app/shell_testing');
-  return { RoleSelectScreen: () => <StandIn label="role select" /> };
-});
-vi.mock('../customer/user_cabinet_screen', async () => {
-  const { StandIn } = await import('../../app/shell_testing');
-  return { UserCabinetScreen: () => <StandIn label="user cabinet" /> };
-});
+vi.mock('./role_select_screen', () => import('./sign_in_stand_ins'));
+vi.mock('../customer/user_cabinet_screen', () => import('./sign_in_stand_ins'));
 
-let snacks: string[];
-let binds: Mock<(input: BindPhoneInput) => Promise<boolean>>;
-let polls: Mock<(role: string, state: string) => Promise<boolean | null>>;
+let snacks: SignInFakes['snacks'];
+let binds: SignInFakes['binds'];
+let polls: SignInFakes['polls'];
 
 beforeEach(() => {
   useFakeClock();
@@ -30,20 +29,8 @@ beforeEach(() => {
   FakeDB.role = 'user';
   FakeDB.user = { id: 'customer_79161234567', phone: '' };
   FakeDB.userProfile = { name: '', phone: '', city: '', region: '', address: '', about: '' };
-  snacks = [];
-  vi.spyOn(Overlays, 'toast').mockImplementation(async (message: string) => {
-    snacks.push(message);
-  });
-  binds = vi.fn<(input: BindPhoneInput) => Promise<boolean>>().mockResolvedValue(true);
-  vi.spyOn(FakeDBServer, 'serverBindPhone').mockImplementation((input) => binds(input));
+  ({ snacks, binds, polls } = fakeSignInCalls({ url: 'https://oauth.yandex.ru/a', state: 'st' }));
   vi.spyOn(FakeDB, 'syncCurrentProfileToServer').mockResolvedValue(true);
-  vi.spyOn(FakeDB, 'refreshMeFromServer').mockResolvedValue(true);
-  vi.spyOn(FakeDBServer, 'serverYandexStart').mockResolvedValue({
-    url: 'https://oauth.yandex.ru/a',
-    state: 'st',
-  });
-  polls = vi.fn<(role: string, state: string) => Promise<boolean | null>>().mockResolvedValue(false);
-  vi.spyOn(FakeDBServer, 'serverYandexPollApply').mockImplementation((role, state) => polls(role, state));
 });
 
 afterEach(async () => {
@@ -51,16 +38,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-async function openForm() {
-  renderNavigator(<UserRegisterScreen />);
-  await screen.findByText('Фамилия');
-  // The navigator finishes showing its first page on a timer.
-  await act(() => vi.advanceTimersByTimeAsync(500));
-}
-
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
-const button = (name: string) => screen.getByRole('button', { name });
-const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+const openForm = () => openRegistrationForm(<UserRegisterScreen />);
 
 async function fillName(last: string, first: string, patronymic: string) {
   for (const [label, text] of [
