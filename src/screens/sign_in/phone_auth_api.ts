@@ -40,6 +40,18 @@ export function resetPassword(token: string, password: string): Promise<JsonMap>
   return FakeDBServer.api.post('/auth/reset_password', { token, password }, { bearer: token });
 }
 
+/** The token of a code check or password login, or null when the reply carries none. */
+export function replyToken(reply: JsonMap): string | null {
+  const token = reply['token'];
+  return token === undefined || token === null ? null : String(token);
+}
+
+/** The server's own reason in a reply, or `fallback`. */
+export function replyDetail(reply: JsonMap, fallback: string): string {
+  const detail = reply['detail'];
+  return detail === undefined || detail === null ? fallback : String(detail);
+}
+
 /** The text a failure is searched for markers in. */
 export function errorText(error: unknown): string {
   return renderError(error);

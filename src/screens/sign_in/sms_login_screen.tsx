@@ -29,6 +29,8 @@ import {
   _normalizePhone,
   errorText,
   loginPassword,
+  replyDetail,
+  replyToken,
   requestCode,
   resetPassword,
   setPassword,
@@ -207,14 +209,28 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
     return false;
   };
 
-  const _sendCode = async () => {
+  /** The typed number in its sent form, or null after saying it is not a whole number. */
+  const typedPhone = (): string | null => {
     const phone = _normalizePhone(_phoneCtrl.text.trim());
-    if (phone.length < 11) {
-      setError('Введите корректный номер телефона');
-      return;
-    }
+    if (phone.length >= 11) return phone;
+    setError('Введите корректный номер телефона');
+    return null;
+  };
+
+  const startRequest = () => {
     setLoading(true);
     setError('');
+  };
+
+  const failRequest = (text: string) => {
+    setError(text);
+    setLoading(false);
+  };
+
+  const _sendCode = async () => {
+    const phone = typedPhone();
+    if (phone === null) return;
+    startRequest();
     const { register: registering, resetMode } = modes.current;
     try {
       const reply = await requestCode(phone, wireRole, !registering || resetMode);
@@ -226,14 +242,12 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
       }
       const detail = String(reply['detail'] ?? '').trim();
       if (sheetForMarker((marker) => detail === marker, phone)) return;
-      setError(detail || 'Ошибка отправки кода');
-      setLoading(false);
+      failRequest(detail || 'Ошибка отправки кода');
     } catch (error) {
       if (!shown.current) return;
       const text = errorText(error);
       if (sheetForMarker((marker) => text.includes(marker), phone)) return;
-      setError('Ошибка соединения');
-      setLoading(false);
+      failRequest('Ошибка соединения');
     }
   };
 
@@ -262,23 +276,17 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
       setError('Введите код из SMS');
       return;
     }
-    setLoading(true);
-    setError('');
+    startRequest();
     try {
       const reply = await verifyCode(phone, wireRole, code);
       if (!shown.current) return;
-      const token = reply['token'];
-      if (token === undefined || token === null) {
-        setError(
-          reply['detail'] !== undefined && reply['detail'] !== null
-            ? String(reply['detail'])
-            : 'Неверный код',
-        );
-        setLoading(false);
+      const token = replyToken(reply);
+      if (token === null) {
+        failRequest(replyDetail(reply, 'Неверный код'));
         return;
       }
-      resetToken.current = String(token);
-      await completeSignIn(reply, String(token));
+      resetToken.current = token;
+      await completeSignIn(reply, token);
       if (!shown.current) return;
       setPasswordStep(true);
       setLoading(false);
@@ -287,8 +295,7 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
       if (!shown.current) return;
       const text = errorText(error);
       if (sheetForMarker((marker) => text.includes(marker), phone)) return;
-      setError('Ошибка соединения');
-      setLoading(false);
+      failRequest('Ошибка соединения');
     }
   };
 
@@ -303,32 +310,23 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
   };
 
   const _loginWithPassword = async () => {
-    const phone = _normalizePhone(_phoneCtrl.text.trim());
-    if (phone.length < 11) {
-      setError('Введите корректный номер телефона');
-      return;
-    }
+    const phone = typedPhone();
+    if (phone === null) return;
     const password = _passwordCtrl.text.trim();
     if (password === '') {
       setError('Введите пароль');
       return;
     }
-    setLoading(true);
-    setError('');
+    startRequest();
     try {
       const reply = await loginPassword(phone, wireRole, password);
       if (!shown.current) return;
-      const token = reply['token'];
-      if (token === undefined || token === null) {
-        setError(
-          reply['detail'] !== undefined && reply['detail'] !== null
-            ? String(reply['detail'])
-            : 'Ошибка входа',
-        );
-        setLoading(false);
+      const token = replyToken(reply);
+      if (token === null) {
+        failRequest(replyDetail(reply, 'Ошибка входа'));
         return;
       }
-      await completeSignIn(reply, String(token));
+      await completeSignIn(reply, token);
       if (shown.current) await _navigateAfterAuth();
     } catch (error) {
       if (!shown.current) return;
@@ -363,16 +361,14 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
       setError('Пароли не совпадают');
       return;
     }
-    setLoading(true);
-    setError('');
+    startRequest();
     try {
       if (modes.current.resetMode) await resetPassword(resetToken.current, password);
       else await setPassword(password, resetToken.current);
       if (shown.current) await _navigateAfterAuth();
     } catch {
       if (!shown.current) return;
-      setError('Ошибка сохранения пароля');
-      setLoading(false);
+      failRequest('Ошибка сохранения пароля');
     }
   };
 
