@@ -78,30 +78,23 @@ export function RuRegionCityPicker({
     redraw();
   };
 
-  const arrow = <IonIcon icon={chevronDown} aria-hidden="true" />;
-  const helper = (controller: TextController) =>
-    controller.text.trim() === '' ? 'Выберите из списка' : undefined;
+  // A read-only field whose tap opens its list.
+  const pickerField = (controller: TextController, label: string, pick: () => Promise<void>) => (
+    <AppTextField
+      controller={controller}
+      label={label}
+      readOnly
+      enabled={enabled}
+      trailing={<IonIcon icon={chevronDown} aria-hidden="true" />}
+      helperText={controller.text.trim() === '' ? 'Выберите из списка' : undefined}
+      onTap={() => void pick()}
+    />
+  );
 
   return (
     <div className="ru-location-picker">
-      <AppTextField
-        controller={regionController}
-        label={regionLabel}
-        readOnly
-        enabled={enabled}
-        trailing={arrow}
-        helperText={helper(regionController)}
-        onTap={() => void _pickRegion()}
-      />
-      <AppTextField
-        controller={cityController}
-        label={cityLabel}
-        readOnly
-        enabled={enabled}
-        trailing={arrow}
-        helperText={helper(cityController)}
-        onTap={() => void _pickCity()}
-      />
+      {pickerField(regionController, regionLabel, _pickRegion)}
+      {pickerField(cityController, cityLabel, _pickCity)}
     </div>
   );
 }
