@@ -1,5 +1,5 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import { arrowBack, buildOutline } from 'ionicons/icons';
+import { buildOutline } from 'ionicons/icons';
 import { useAppNav } from '../../app/app_nav';
 import { AppFadeRoute, AppPageRoute } from '../../app/app_page_route';
 import { FakeDB } from '../../store/fake_db';
@@ -11,6 +11,8 @@ import { MasterSkillsScreen } from './workspace_screens';
 import { LegalDocumentsScreen } from './legal_documents_screen';
 import {
   ConsentRow,
+  RegistrationBar,
+  RegistrationIntro,
   YandexIdButton,
   clearRoleForRoleSelect,
   ensureLocationAfterYandexLogin,
@@ -136,23 +138,16 @@ export function MasterRegisterScreen() {
   return (
     <IonContent className={`registration ${theme}`} scrollEvents onIonScrollStart={hideKeyboard}>
       <div className="registration__column" onPointerDown={hideKeyboardOnBackgroundTap}>
-        <div className="registration__top">
-          <button
-            type="button"
-            className="text-button"
-            disabled={disabled}
-            onClick={() => void _changeRole()}
-          >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-            Вернуться назад
-          </button>
-          <span className="registration__badge">
-            <IonIcon icon={buildOutline} aria-hidden="true" />
-            Мастер
-          </span>
-        </div>
-        <h1 className="registration__title">Регистрация</h1>
-        <p className="registration__lead">Введите данные и подтвердите номер телефона. Код придёт в SMS.</p>
+        <RegistrationIntro
+          badge={
+            <>
+              <IonIcon icon={buildOutline} aria-hidden="true" />
+              Мастер
+            </>
+          }
+          disabled={disabled}
+          onBack={() => void _changeRole()}
+        />
         <section className="registration__card">
           <YandexIdButton enabled={!disabled && form.legalOk} onPress={() => void _loginWithYandex()} />
           <p className="registration__hint">Быстрый вход и автоматическая регистрация без смс</p>
@@ -216,16 +211,9 @@ export function MasterRegisterScreen() {
           </button>
         </section>
       </div>
-      <div slot="fixed" className="registration__bar">
-        <button
-          type="button"
-          className="registration__main"
-          disabled={disabled || !form.legalOk}
-          onClick={() => void _saveAndNext()}
-        >
-          {form.saving ? 'Сохранение...' : 'Дальше: выбрать навыки'}
-        </button>
-      </div>
+      <RegistrationBar enabled={!disabled && form.legalOk} onPress={() => void _saveAndNext()}>
+        {form.saving ? 'Сохранение...' : 'Дальше: выбрать навыки'}
+      </RegistrationBar>
     </IonContent>
   );
 }

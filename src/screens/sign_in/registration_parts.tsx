@@ -2,6 +2,8 @@
 // form with its state, the full name, the consent rows, the Yandex ID start and the place asked for after
 // it, and the way back to role selection.
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import type { RecordMap } from '../../store/records';
 import { UiRefreshBus } from '../../core/ui_refresh_bus';
 import { FakeDB } from '../../store/fake_db';
@@ -132,6 +134,50 @@ export function YandexIdButton({
       </span>
       {children}
     </button>
+  );
+}
+
+/** The top of a registration form: the way back, the role's badge, the title and the lead. */
+export function RegistrationIntro({
+  badge,
+  disabled,
+  onBack,
+}: {
+  badge: ReactNode;
+  disabled: boolean;
+  onBack: () => void;
+}) {
+  return (
+    <>
+      <div className="registration__top">
+        <button type="button" className="text-button" disabled={disabled} onClick={onBack}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+          Вернуться назад
+        </button>
+        <span className="registration__badge">{badge}</span>
+      </div>
+      <h1 className="registration__title">Регистрация</h1>
+      <p className="registration__lead">Введите данные и подтвердите номер телефона. Код придёт в SMS.</p>
+    </>
+  );
+}
+
+/** The form's main button, fixed at the bottom. */
+export function RegistrationBar({
+  enabled,
+  onPress,
+  children,
+}: {
+  enabled: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div slot="fixed" className="registration__bar">
+      <button type="button" className="registration__main" disabled={!enabled} onClick={onPress}>
+        {children}
+      </button>
+    </div>
   );
 }
 

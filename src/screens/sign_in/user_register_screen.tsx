@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
 import { useAppNav } from '../../app/app_nav';
 import {
   AppFadeRoute,
@@ -19,6 +18,8 @@ import { UserCabinetScreen } from './workspace_screens';
 import { LegalDocumentsScreen } from './legal_documents_screen';
 import {
   ConsentRow,
+  RegistrationBar,
+  RegistrationIntro,
   YandexIdButton,
   clearRoleForRoleSelect,
   ensureLocationAfterYandexLogin,
@@ -143,15 +144,7 @@ export function UserRegisterScreen() {
         onIonScrollStart={hideKeyboard}
       >
         <div className="registration__column" onPointerDown={hideKeyboardOnBackgroundTap}>
-          <div className="registration__top">
-            <button type="button" className="text-button" disabled={disabled} onClick={() => void _logout()}>
-              <IonIcon icon={arrowBack} aria-hidden="true" />
-              Вернуться назад
-            </button>
-            <span className="registration__badge">Заказчик</span>
-          </div>
-          <h1 className="registration__title">Регистрация</h1>
-          <p className="registration__lead">Введите данные и подтвердите номер телефона. Код придёт в SMS.</p>
+          <RegistrationIntro badge="Заказчик" disabled={disabled} onBack={() => void _logout()} />
           <section className="registration__card">
             <YandexIdButton enabled={!disabled && form.legalOk} onPress={() => void _loginWithYandex()} />
             <p className="registration__hint">Быстрый вход и автоматическая регистрация без смс</p>
@@ -225,16 +218,9 @@ export function UserRegisterScreen() {
             </button>
           </section>
         </div>
-        <div slot="fixed" className="registration__bar">
-          <button
-            type="button"
-            className="registration__main"
-            disabled={disabled || !form.legalOk}
-            onClick={() => void _save()}
-          >
-            {form.saving ? 'Сохранение…' : 'Зарегистрировать'}
-          </button>
-        </div>
+        <RegistrationBar enabled={!disabled && form.legalOk} onPress={() => void _save()}>
+          {form.saving ? 'Сохранение…' : 'Зарегистрировать'}
+        </RegistrationBar>
       </IonContent>
     </AppThemeContext.Provider>
   );
