@@ -115,6 +115,8 @@ describe('RuRegionCityPicker', () => {
     const { regionController, cityController } = renderPicker('', city);
     expect(regionController.text).toBe(region);
     expect(cityController.text).toBe(city);
+    // Only a region left empty still asks to be chosen.
+    expect(screen.queryAllByText('Выберите из списка')).toHaveLength(region === '' ? 1 : 0);
   });
 
   it('filters the sheet by the typed query and shows all again once cleared', async () => {

@@ -49,7 +49,9 @@ export function RuRegionCityPicker({
     guessed.current = true;
     if (regionController.text.trim() !== '' || cityController.text.trim() === '') return;
     const region = RuLocations.tryGuessRegionByCity(cityController.text);
-    if (region) regionController.text = region;
+    if (!region) return;
+    regionController.text = region;
+    redraw();
   }, [regionController, cityController]);
 
   const _pickRegion = async () => {
