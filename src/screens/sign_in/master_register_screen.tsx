@@ -27,8 +27,6 @@ import { openYandexWaitingDialog } from './yandex_waiting_dialog';
 import { YANDEX_DEADLINE_MS, delay } from './yandex_sign_in';
 import './sign_in.css';
 
-const CONSENT_TITLE = 'Я согласен(на) с обработкой персональных данных и принимаю условия сервиса';
-
 /** The master's registration form; it leads on to the choice of his skills. */
 export function MasterRegisterScreen() {
   const nav = useAppNav();
@@ -190,15 +188,15 @@ export function MasterRegisterScreen() {
           <ConsentRow
             checked={form.pdConsent}
             disabled={disabled}
-            title={CONSENT_TITLE}
+            title="Я согласен(на) с обработкой персональных данных и принимаю условия сервиса"
             subtitle="Без этого продолжить нельзя"
             onChange={(value) => form.changeConsent('pdConsent', value)}
           />
           <ConsentRow
             checked={form.termsConsent}
             disabled={disabled}
-            title={CONSENT_TITLE}
-            subtitle="Без этого продолжить нельзя"
+            title="Принимаю Политику и Пользовательское соглашение"
+            subtitle="Нажмите «Открыть документы» и ознакомьтесь"
             onChange={(value) => form.changeConsent('termsConsent', value)}
           />
           <button
