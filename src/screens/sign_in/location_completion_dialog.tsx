@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Overlays } from '../../ui/overlays';
 import { AppTextField } from '../../widgets/app_text_field';
 import { RuRegionCityPicker } from '../../widgets/ru_location_picker';
@@ -34,7 +34,6 @@ function CompletionCard({
   const { title, phoneController, regionController, cityController, save } = options;
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
-  const mounted = useRef(true);
 
   const doSave = async () => {
     const region = regionController.text.trim();
@@ -61,7 +60,6 @@ function CompletionCard({
       close(true);
       return;
     }
-    if (!mounted.current) return;
     setError(failure);
     setSaving(false);
   };

@@ -15,7 +15,7 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { AppNav, useAppNav } from '../../app/app_nav';
-import { AppFadeRoute, AppPageRoute } from '../../app/app_page_route';
+import { AppPageRoute } from '../../app/app_page_route';
 import type { JsonMap } from '../../core/api_client';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
@@ -566,9 +566,4 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
       </div>
     </IonContent>
   );
-}
-
-/** For openers that await the phone screen's hand-back. */
-export function smsLoginRoute(role: string, register: boolean) {
-  return AppFadeRoute<Record<string, string>>(<SmsLoginScreen role={role} register={register} />);
 }
