@@ -25,7 +25,7 @@ function initialScripts(html: string): string[] {
 
 export const bundleSizeCases: BenchCase[] = [
   {
-    name: 'initial JavaScript of the production build, gzip (baseline: all JavaScript, gzip)',
+    name: 'compressing the initial JavaScript (baseline: compressing all JavaScript)',
     iterations: 10,
     async setup() {
       outDir = mkdtempSync(join(tmpdir(), 'zelvor-bench-build-'));
