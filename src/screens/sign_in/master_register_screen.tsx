@@ -10,7 +10,7 @@ import { RuRegionCityPicker } from '../../widgets/ru_location_picker';
 import { MasterSkillsScreen } from './workspace_screens';
 import { LegalDocumentsScreen } from './legal_documents_screen';
 import {
-  ConsentRow,
+  RegistrationConsents,
   RegistrationBar,
   RegistrationIntro,
   YandexIdButton,
@@ -185,28 +185,13 @@ export function MasterRegisterScreen() {
             keyboard="multiline"
             enabled={!disabled}
           />
-          <ConsentRow
-            checked={form.pdConsent}
+          <RegistrationConsents
+            form={form}
             disabled={disabled}
-            title="Я согласен(на) с обработкой персональных данных и принимаю условия сервиса"
-            subtitle="Без этого продолжить нельзя"
-            onChange={(value) => form.changeConsent('pdConsent', value)}
+            consentTitle="Я согласен(на) с обработкой персональных данных и принимаю условия сервиса"
+            documentsDisabled={disabled}
+            onOpenDocuments={() => void nav.push(AppPageRoute(<LegalDocumentsScreen />))}
           />
-          <ConsentRow
-            checked={form.termsConsent}
-            disabled={disabled}
-            title="Принимаю Политику и Пользовательское соглашение"
-            subtitle="Нажмите «Открыть документы» и ознакомьтесь"
-            onChange={(value) => form.changeConsent('termsConsent', value)}
-          />
-          <button
-            type="button"
-            className="text-button"
-            disabled={disabled}
-            onClick={() => void nav.push(AppPageRoute(<LegalDocumentsScreen />))}
-          >
-            Открыть документы
-          </button>
         </section>
       </div>
       <RegistrationBar enabled={!disabled && form.legalOk} onPress={() => void _saveAndNext()}>

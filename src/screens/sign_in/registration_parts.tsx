@@ -88,7 +88,7 @@ export function storeConsent(profile: RecordMap, key: 'pdConsent' | 'termsConsen
   }
 }
 
-export function ConsentRow({
+function ConsentRow({
   checked,
   disabled,
   title,
@@ -115,6 +115,43 @@ export function ConsentRow({
         <span className="consent-row__subtitle">{subtitle}</span>
       </span>
     </label>
+  );
+}
+
+/** The two consent rows and the documents button under them. */
+export function RegistrationConsents({
+  form,
+  disabled,
+  consentTitle,
+  documentsDisabled,
+  onOpenDocuments,
+}: {
+  form: Pick<ReturnType<typeof useRegistrationForm>, 'pdConsent' | 'termsConsent' | 'changeConsent'>;
+  disabled: boolean;
+  consentTitle: string;
+  documentsDisabled: boolean;
+  onOpenDocuments: () => void;
+}) {
+  return (
+    <>
+      <ConsentRow
+        checked={form.pdConsent}
+        disabled={disabled}
+        title={consentTitle}
+        subtitle="Без этого продолжить нельзя"
+        onChange={(value) => form.changeConsent('pdConsent', value)}
+      />
+      <ConsentRow
+        checked={form.termsConsent}
+        disabled={disabled}
+        title="Принимаю Политику и Пользовательское соглашение"
+        subtitle="Нажмите «Открыть документы» и ознакомьтесь"
+        onChange={(value) => form.changeConsent('termsConsent', value)}
+      />
+      <button type="button" className="text-button" disabled={documentsDisabled} onClick={onOpenDocuments}>
+        Открыть документы
+      </button>
+    </>
   );
 }
 

@@ -17,7 +17,7 @@ import { RuRegionCityPicker } from '../../widgets/ru_location_picker';
 import { UserCabinetScreen } from './workspace_screens';
 import { LegalDocumentsScreen } from './legal_documents_screen';
 import {
-  ConsentRow,
+  RegistrationConsents,
   RegistrationBar,
   RegistrationIntro,
   YandexIdButton,
@@ -195,27 +195,13 @@ export function UserRegisterScreen() {
                 <span className="registration__counter-label">История</span>
               </div>
             </div>
-            <ConsentRow
-              checked={form.pdConsent}
+            <RegistrationConsents
+              form={form}
               disabled={disabled}
-              title="Согласен(на) на обработку персональных данных"
-              subtitle="Без этого продолжить нельзя"
-              onChange={(value) => form.changeConsent('pdConsent', value)}
+              consentTitle="Согласен(на) на обработку персональных данных"
+              documentsDisabled={false}
+              onOpenDocuments={() => void nav.push(AppPageRoute(<LegalDocumentsScreen />))}
             />
-            <ConsentRow
-              checked={form.termsConsent}
-              disabled={disabled}
-              title="Принимаю Политику и Пользовательское соглашение"
-              subtitle="Нажмите «Открыть документы» и ознакомьтесь"
-              onChange={(value) => form.changeConsent('termsConsent', value)}
-            />
-            <button
-              type="button"
-              className="text-button"
-              onClick={() => void nav.push(AppPageRoute(<LegalDocumentsScreen />))}
-            >
-              Открыть документы
-            </button>
           </section>
         </div>
         <RegistrationBar enabled={!disabled && form.legalOk} onPress={() => void _save()}>
