@@ -5,6 +5,7 @@ import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
 import { firstOf, isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
 import { deferServerCall } from './lifecycle';
+import { deliverChatText, syncChatAndResend } from './chat_delivery';
 
 function save(): void {
   FakeDB.saveToDisk().catch(() => {});
@@ -40,13 +41,15 @@ function addTo(record: RecordMap, message: RecordMap): void {
   else record['chat'] = [{ ...message }];
 }
 
-export function addMessage(request: RecordMap, text: string, options: MessageOptions = {}): void {
+/** Adds a message made on this device; returns its local client key. */
+export function addMessage(request: RecordMap, text: string, options: MessageOptions = {}): string {
   FakeDB._hydrateRequestContacts(request);
   const requestId = chatRequestIdOf(request);
   const type = options.type ?? 'text';
   const role = rawTextOf(FakeDB.role);
+  const clientKey = `${role}|${text.trim()}|${Date.now()}`;
   const message: RecordMap = {
-    clientKey: `${role}|${text.trim()}|${Date.now()}`,
+    clientKey,
     local: true,
     from: FakeDB.role,
     text,
@@ -63,12 +66,13 @@ export function addMessage(request: RecordMap, text: string, options: MessageOpt
   if (type === 'text' && text.trim() !== '') {
     deferServerCall(
       async () => {
-        await FakeDBServer.trySendChatText(request, text);
-        await FakeDBServer.trySyncChatFromServer(request);
+        await deliverChatText(request, clientKey);
+        await syncChatAndResend(request);
       },
       { pollAfter: false },
     );
   }
+  return clientKey;
 }
 
 // ── Read marks ──────────────────────────────────────────────────────────────────────────────────────────

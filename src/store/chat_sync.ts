@@ -5,6 +5,7 @@ import { DateTime } from './date_time';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
 import { isRecordMap, textOf, type RecordMap } from './records';
+import { partiesOf } from './request_ops';
 import { mergeLocalReviewStateIfMissing } from './sync';
 
 const TEXT_WINDOW_MS = 120_000;
@@ -118,27 +119,43 @@ export function mapServerMessage(item: RecordMap, ids: ChatIds, baseUrl: string)
 export function mergePending(currentChat: unknown, serverList: RecordMap[]): RecordMap[] {
   if (!Array.isArray(currentChat) || currentChat.length === 0) return serverList;
   try {
-    const unmatched = serverList.map((message) => ({ message, print: fingerprint(message) }));
-    const take = (test: (entry: { message: RecordMap; print: string }) => boolean): boolean => {
-      const index = unmatched.findIndex(test);
+    // Unmatched server messages by fingerprint, in server order; a large chat is matched in one pass.
+    const used = new Array<boolean>(serverList.length).fill(false);
+    const byPrint = new Map<string, number[]>();
+    serverList.forEach((message, index) => {
+      const print = fingerprint(message);
+      const queue = byPrint.get(print);
+      if (queue) queue.push(index);
+      else byPrint.set(print, [index]);
+    });
+    const takePrint = (print: string): boolean => {
+      const queue = byPrint.get(print);
+      while (queue && queue.length > 0) {
+        const index = queue.shift()!;
+        if (used[index]) continue;
+        used[index] = true;
+        return true;
+      }
+      return false;
+    };
+    const takeEquivalent = (pending: RecordMap): boolean => {
+      const index = serverList.findIndex(
+        (candidate, i) => !used[i] && isServerEquivalent(pending, candidate),
+      );
       if (index < 0) return false;
-      unmatched.splice(index, 1);
+      used[index] = true;
       return true;
     };
     const entries = currentChat.filter(isRecordMap);
     for (const entry of entries) {
-      if (entry['local'] === true) continue;
-      const print = fingerprint(entry);
-      take((candidate) => candidate.print === print);
+      if (entry['local'] !== true) takePrint(fingerprint(entry));
     }
     const kept: RecordMap[] = [];
     const keptPrints = new Set<string>();
     for (const entry of entries) {
       if (entry['local'] !== true) continue;
       const print = fingerprint(entry);
-      if (take((candidate) => candidate.print === print)) continue;
-      if (take((candidate) => isServerEquivalent(entry, candidate.message))) continue;
-      if (keptPrints.has(print)) continue;
+      if (takePrint(print) || takeEquivalent(entry) || keptPrints.has(print)) continue;
       keptPrints.add(print);
       kept.push({ ...entry });
     }
@@ -187,12 +204,7 @@ export async function trySyncChatFromServer(request: RecordMap): Promise<void> {
   }
   const requestId = requestIdOf(request);
   if (requestId === '') return;
-  const customerId = FakeDBServer._safeId(
-    firstPresent(request, ['userId', 'customerId', 'user_id']) ?? FakeDBServer._activeIdForRole('customer'),
-  );
-  const masterId = FakeDBServer._safeId(
-    firstPresent(request, ['masterId', 'master_id']) ?? FakeDBServer._activeIdForRole('master'),
-  );
+  const { customerId, masterId } = partiesOf(request);
   const viewerId = FakeDB.role === 'master' ? masterId : customerId;
   const query = viewerId === '' ? '' : `?viewer_id=${encodeURIComponent(viewerId)}`;
   const reply = await FakeDBServer.api.getList(`/messages/${ApiClient.segment(requestId)}${query}`);

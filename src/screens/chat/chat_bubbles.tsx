@@ -1,0 +1,117 @@
+// The chat's message list: own, other and system bubbles with their local times, pictures and marks. Every
+// text from the server or the other side is rendered as plain text.
+import type { ReactElement } from 'react';
+import { DateTime } from '../../store/date_time';
+import { firstOf, isAbsent, rawTextOf, type RecordMap } from '../../store/records';
+import { UNSENT } from '../../store/chat_delivery';
+import { ChatPicture } from './chat_image_viewer';
+import { pictureAddressOf } from './chat_picture';
+
+export type BubbleKind = 'own' | 'other' | 'system';
+
+function keyText(message: RecordMap, key: string): string {
+  const value = message[key];
+  return isAbsent(value) ? '' : rawTextOf(value);
+}
+
+export function bubbleKindOf(message: RecordMap, role: string | null): BubbleKind {
+  const from = keyText(message, 'from');
+  if (keyText(message, 'type').toLowerCase() === 'system' || from.toLowerCase() === 'system') return 'system';
+  return role !== null && from === role ? 'own' : 'other';
+}
+
+/** "HH:mm" of the message's time on this device's clock, or "" when it has none or it does not parse. */
+export function messageTimeText(message: RecordMap): string {
+  const value = firstOf(message, ['createdAt', 'created_at', 'time']);
+  if (isAbsent(value)) return '';
+  const parsed = value instanceof DateTime ? value : DateTime.parse(rawTextOf(value));
+  if (parsed === null) return '';
+  const local = parsed.toLocal();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(local.hour)}:${two(local.minute)}`;
+}
+
+// Material's done and done-all glyphs.
+const TICK_PATH = 'M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z';
+const DOUBLE_TICK_PATH =
+  'M18 7l-1.41-1.41-6.34 6.34 1.41 1.41L18 7zm4.24-1.41L11.66 16.17 7.48 12l-1.41 1.41L11.66 19l12-12-1.42-1.41z' +
+  'M.41 13.41 6 19l1.41-1.41L1.83 12 .41 13.41z';
+
+function Tick({ read }: { read: boolean }): ReactElement {
+  return (
+    <svg className={read ? 'chat-tick chat-tick--read' : 'chat-tick'} viewBox="0 0 24 24" aria-hidden="true">
+      <path d={read ? DOUBLE_TICK_PATH : TICK_PATH} />
+    </svg>
+  );
+}
+
+export interface BubbleProps {
+  message: RecordMap;
+  role: string | null;
+  onOpenImage(address: string): void;
+}
+
+function BubbleContent({ message, onOpenImage }: Omit<BubbleProps, 'role'>): ReactElement {
+  const type = isAbsent(message['type']) ? 'text' : rawTextOf(message['type']);
+  const address = pictureAddressOf(message);
+  if (type === 'image' && address !== '') {
+    return (
+      <button
+        type="button"
+        className="chat-picture"
+        aria-label="Открыть фото"
+        onClick={() => onOpenImage(address)}
+      >
+        <ChatPicture address={address} message={message} fit="cover" />
+      </button>
+    );
+  }
+  return <span className="chat-text">{keyText(message, 'text')}</span>;
+}
+
+export function ChatBubble({ message, role, onOpenImage }: BubbleProps): ReactElement {
+  const kind = bubbleKindOf(message, role);
+  const own = role !== null && keyText(message, 'from') === role;
+  const time = messageTimeText(message);
+  const unsent = own && message[UNSENT] === true;
+  const read = message['is_read'] === true || message['isRead'] === true;
+  const classes = `chat-bubble chat-bubble--${kind}${own ? ' chat-bubble--mine' : ''}`;
+  return (
+    <div className={classes} data-testid="chat-bubble">
+      <BubbleContent message={message} onOpenImage={onOpenImage} />
+      {time !== '' || own ? (
+        <div className="chat-meta">
+          {time !== '' ? <span>{time}</span> : null}
+          {unsent ? (
+            <span className="chat-unsent">Не отправлено</span>
+          ) : own ? (
+            <Tick read={read} />
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export function ChatMessageList({
+  messages,
+  role,
+  onOpenImage,
+}: {
+  messages: RecordMap[];
+  role: string | null;
+  onOpenImage(address: string): void;
+}): ReactElement {
+  return (
+    <>
+      {messages.map((message, index) => (
+        <ChatBubble
+          key={index}
+          message={message}
+          role={role}
+          onOpenImage={onOpenImage}
+        />
+      ))}
+    </>
+  );
+}
