@@ -14,7 +14,7 @@ import {
   readPickedMedia,
 } from './capacitor';
 import { CapacitorLocalNotifications, CapacitorPush, toPushMessage } from './capacitor_push';
-import { pressHardwareBack } from './testing';
+import { pressHardwareBack } from './hardware_back.fixtures';
 import type { LifecycleState } from './types';
 
 type Listener = (event: never) => void;
