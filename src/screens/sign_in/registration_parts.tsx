@@ -24,19 +24,8 @@ import { startYandexInBrowser } from './yandex_sign_in';
 
 export type RegistrationRole = 'user' | 'master';
 
-export interface RegistrationInitial {
-  name: string;
-  lastName: string;
-  firstName: string;
-  patronymic: string;
-  phone: string;
-  region: string;
-  city: string;
-  address: string;
-  about: string;
-  pdConsent: boolean;
-  termsConsent: boolean;
-}
+/** A form's start values, read from the stored profile. */
+export type RegistrationInitial = RegistrationValues & { address: string };
 
 function textOf(profile: RecordMap, key: string): string {
   const value = profile[key];
