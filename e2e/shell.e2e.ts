@@ -1,39 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { devPost, e2eSkipped, openApp, resetBackend, type AppSession } from './harness';
-
-interface SeededAccounts {
-  accounts: Record<'customer' | 'master', { id: string; phone: string; token: string }>;
-}
-
-/** Preferences and credentials as a previous run of the app left them in this browser. */
-function storedSession(entries: Record<string, string>): string {
-  return `(() => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    const entries = ${JSON.stringify(entries)};
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  })();`;
-}
-
-async function seededCustomerSession(): Promise<{ init: string; id: string }> {
-  const seeded = (await devPost('/__dev/seed', {})) as SeededAccounts;
-  const customer = seeded.accounts.customer;
-  const init = storedSession({
-    'CapacitorStorage.kfr_role': 'user',
-    'CapacitorStorage.kfr_user_profile': JSON.stringify({
-      id: customer.id,
-      name: 'Смирнова Анна',
-      phone: customer.phone,
-      region: 'Москва',
-      city: 'Москва',
-      address: '',
-      about: '',
-    }),
-    'CapacitorStorage.kfr_server_token_customer_id': customer.id,
-    'zelvor.credentials.kfr_server_token_customer': customer.token,
-  });
-  return { init, id: customer.id };
-}
+import { seededCustomerSession } from './sessions';
 
 async function stackLength(session: AppSession): Promise<number> {
   return session.page.evaluate(async () => {
