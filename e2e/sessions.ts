@@ -34,4 +34,3 @@ export async function seededCustomerSession(): Promise<{ init: string; id: strin
   });
   return { init, id: customer.id, token: customer.token };
 }
-

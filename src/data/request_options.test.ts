@@ -1,5 +1,11 @@
 // @vitest-environment node
-import { NO_OPTIONS, optionsJsonOf, optionsWithDefaults, toggleExtra, type RequestOptions } from './request_options';
+import {
+  NO_OPTIONS,
+  optionsJsonOf,
+  optionsWithDefaults,
+  toggleExtra,
+  type RequestOptions,
+} from './request_options';
 
 const PC = 'Компьютеры и ноутбуки';
 const PHONE = 'Телефоны и смартфоны';
@@ -52,7 +58,10 @@ describe('toggling extras', () => {
 describe('options text', () => {
   it.each([
     [options('Выезд мастера', WIN), '{"format":"Выезд мастера","extras":["Windows + драйверы"]}'],
-    [options(' Удалённо ', URGENT, WIN), '{"format":"Удалённо","extras":["Срочно (приоритет)","Windows + драйверы"]}'],
+    [
+      options(' Удалённо ', URGENT, WIN),
+      '{"format":"Удалённо","extras":["Срочно (приоритет)","Windows + драйверы"]}',
+    ],
     [options(null, 'С "кавычками" \\ и\nстрокой'), '{"extras":["С \\"кавычками\\" \\\\ и\\nстрокой"]}'],
     [options('Забор устройства'), '{"format":"Забор устройства"}'],
     [options('  '), ''],

@@ -298,7 +298,13 @@ describe('picker search', () => {
   });
 
   it.each([
-    ['  ДИАГНОСТ ', [[PC, ['Диагностика и настройка']], [PHONE, ['Диагностика']]]],
+    [
+      '  ДИАГНОСТ ',
+      [
+        [PC, ['Диагностика и настройка']],
+        [PHONE, ['Диагностика']],
+      ],
+    ],
     ['окон', [[CLEAN, ['Мытьё окон']]]],
     ['лкий рем', [[HOME, ['Мелкий ремонт по дому']]]],
     ['wi-fi', [[PC, ['Интернет / Wi-Fi / роутер']]]],
@@ -315,7 +321,10 @@ describe('preset title', () => {
     [`${PC} — Интернет / Wi-Fi / роутер`, { category: PC, subService: 'Интернет / Wi-Fi / роутер' }],
     [`${HOME} – Сантехника`, { category: HOME, subService: 'Сантехника' }],
     [`  ${HOME}-Сантехника  `, { category: HOME, subService: 'Сантехника' }],
-    [`${PHONE} — Динамик / микрофон / камера`, { category: PHONE, subService: 'Динамик / микрофон / камера' }],
+    [
+      `${PHONE} — Динамик / микрофон / камера`,
+      { category: PHONE, subService: 'Динамик / микрофон / камера' },
+    ],
     // no pair of the catalogue: the first piece and the rest joined by " — "
     ['Один - Два - Три', { category: 'Один', subService: 'Два — Три' }],
     ['Своя - wi-fi', { category: 'Своя', subService: 'wi — fi' }],

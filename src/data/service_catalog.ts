@@ -337,7 +337,8 @@ export function filterServiceCatalog(query: string): [category: string, subServi
   const needle = query.trim().toLowerCase();
   const listed: [string, string[]][] = [];
   for (const [category, subServices] of ServiceCatalog) {
-    const kept = needle === '' ? [...subServices] : subServices.filter((s) => s.toLowerCase().includes(needle));
+    const kept =
+      needle === '' ? [...subServices] : subServices.filter((s) => s.toLowerCase().includes(needle));
     if (kept.length > 0) listed.push([category, kept]);
   }
   return listed;

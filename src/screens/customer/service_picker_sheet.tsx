@@ -62,7 +62,11 @@ function CategoryCard(props: {
         <span className="service-card__count" aria-label={`Услуг: ${subServices.length}`}>
           {subServices.length}
         </span>
-        <IonIcon className="service-card__chevron" icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
+        <IonIcon
+          className="service-card__chevron"
+          icon={expanded ? chevronUp : chevronDown}
+          aria-hidden="true"
+        />
       </button>
       {expanded ? (
         <ul className="service-card__rows">
@@ -93,7 +97,11 @@ function CategoryCard(props: {
   );
 }
 
-function ServicePicker(props: { current: CurrentChoice; onPick: (picked: PickedService) => void; onClose: () => void }) {
+function ServicePicker(props: {
+  current: CurrentChoice;
+  onPick: (picked: PickedService) => void;
+  onClose: () => void;
+}) {
   const query = useTextController('');
   const inset = useKeyboardInset();
   // A tap on a card header overrides its starting state until the search text changes.
@@ -106,11 +114,7 @@ function ServicePicker(props: { current: CurrentChoice; onPick: (picked: PickedS
   const listed = filterServiceCatalog(text);
   const searching = text.trim() !== '';
   return (
-    <div
-      className="service-picker"
-      style={{ paddingBottom: inset }}
-      data-testid="service-picker"
-    >
+    <div className="service-picker" style={{ paddingBottom: inset }} data-testid="service-picker">
       <header className="service-picker__header">
         <span className="service-tile">
           <IonIcon icon={listOutline} aria-hidden="true" />
