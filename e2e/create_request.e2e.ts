@@ -1,16 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { devPost, e2eSkipped, openApp, resetBackend, type AppSession } from './harness';
+import { devPost, e2eSkipped, openApp, resetBackend, stackLength, type AppSession } from './harness';
 import { seededCustomerSession } from './sessions';
 
 const PC = 'Компьютеры и ноутбуки';
-
-async function stackLength(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const nav = document.querySelector('ion-nav') as HTMLIonNavElement | null;
-    return nav ? nav.getLength() : 0;
-  });
-}
 
 async function customerRequests(
   apiUrl: string,

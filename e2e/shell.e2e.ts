@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { devPost, e2eSkipped, openApp, resetBackend, type AppSession } from './harness';
+import { devPost, e2eSkipped, openApp, resetBackend, stackLength, type AppSession } from './harness';
 import { seededCustomerSession } from './sessions';
-
-async function stackLength(session: AppSession): Promise<number> {
-  return session.page.evaluate(async () => {
-    const nav = document.querySelector('ion-nav') as HTMLIonNavElement | null;
-    return nav ? nav.getLength() : 0;
-  });
-}
 
 const themeOf = (session: AppSession) =>
   session.page.evaluate(() => document.querySelector('ion-app')?.getAttribute('data-theme'));
@@ -34,7 +27,7 @@ describe.skipIf(e2eSkipped())('app shell', () => {
     await session.screenshot('shell-splash');
 
     await page.getByText('Войти через Яндекс').waitFor({ timeout: 15000 });
-    await expect.poll(() => stackLength(session!)).toBe(1);
+    await expect.poll(() => stackLength(session!.page)).toBe(1);
     expect(await page.getByText('Задача и решение').count()).toBe(0);
     expect(await themeOf(session)).toBe('PremiumTheme.dark');
     const background = await page.evaluate(() =>
@@ -50,11 +43,11 @@ describe.skipIf(e2eSkipped())('app shell', () => {
     // A pushed screen in the premium look, and back.
     await page.getByText('Документы', { exact: true }).click();
     await page.getByText('Документы сервиса.').waitFor();
-    await expect.poll(() => stackLength(session!)).toBe(2);
+    await expect.poll(() => stackLength(session!.page)).toBe(2);
     await page.waitForTimeout(500);
     await session.screenshot('shell-premium-documents');
     await page.locator('ion-back-button').last().click();
-    await expect.poll(() => stackLength(session!)).toBe(1);
+    await expect.poll(() => stackLength(session!.page)).toBe(1);
   });
 
   it('opens the cabinet of a stored customer session with a complete profile in the warm light theme', async () => {
@@ -63,7 +56,7 @@ describe.skipIf(e2eSkipped())('app shell', () => {
     session = await openApp({ init });
     const { page } = session;
     await page.getByTestId('user-cabinet').waitFor({ timeout: 15000 });
-    await expect.poll(() => stackLength(session!)).toBe(1);
+    await expect.poll(() => stackLength(session!.page)).toBe(1);
     expect(await themeOf(session)).toBe('WarmTheme.light');
     const look = await page.evaluate(() => {
       const content = document.querySelector('[data-testid="user-cabinet"]') as HTMLElement;
@@ -116,7 +109,7 @@ describe.skipIf(e2eSkipped())('app shell', () => {
     await page.getByRole('button', { name: 'Перейти к входу' }).click();
     await page.getByText('Войти через Яндекс').waitFor({ timeout: 15000 });
     expect(await page.getByText('Сессия завершена').count()).toBe(0);
-    await expect.poll(() => stackLength(session!)).toBe(1);
+    await expect.poll(() => stackLength(session!.page)).toBe(1);
     const stored = await page.evaluate(() => ({
       role: localStorage.getItem('CapacitorStorage.kfr_role'),
       token: localStorage.getItem('zelvor.credentials.kfr_server_token_customer'),
