@@ -2,7 +2,7 @@
 // at their start values, backend accounts with tokens, and a record of the requests the client sent.
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { startDevServer, type RunningDevServer } from '../../devserver/testing';
-import { createUser } from '../../devserver/routes/auth';
+import { createUser } from '../../devserver/users';
 import type { DevUser, WireRole } from '../../devserver/state';
 import type { MemoryPlatform } from '../platform';
 import { FakeDBServer } from './fake_db_server';
