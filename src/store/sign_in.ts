@@ -1,25 +1,33 @@
 // What the sign-in screens store: the end of a phone sign-in, the role taken or given up, the consents, the
 // two registrations, and the place asked for after a Yandex ID sign-in. The screens call these and never
-// write records or save themselves. Server calls and saves go through the facades, the seams that screen
-// tests replace.
+// write records or save themselves. The saves and the account calls go through the facades, the seams that
+// the screens' tests replace.
 import type { JsonMap } from '../core/api_client';
 import { UiRefreshBus } from '../core/ui_refresh_bus';
-import { FakeDB, type LocalRole } from './fake_db';
-import { FakeDBServer } from './fake_db_server';
+import type { LocalRole } from './fake_db';
+import { serverFace, storeFace } from './faces';
+import { syncMasterFromProfile } from './identities';
+import { applyServerUserToLocal } from './mapping';
+import { setRoleAndPersist } from './persistence';
 import { isRecordMap, rawTextOf, type RecordMap } from './records';
+import { api } from './server_api';
+import { setTokenForRole } from './session';
+import { db } from './state';
 
 export type Consent = 'pdConsent' | 'termsConsent';
 
 function profileOf(role: LocalRole): RecordMap {
-  return role === 'master' ? FakeDB.masterProfile : FakeDB.userProfile;
+  return role === 'master' ? db.masterProfile : db.userProfile;
 }
 
 function accountOf(role: LocalRole): RecordMap {
-  return role === 'master' ? FakeDB.master : FakeDB.user;
+  return role === 'master' ? db.master : db.user;
 }
 
 function saveSoon(): void {
-  FakeDB.saveToDisk().catch(() => undefined);
+  storeFace()
+    .saveToDisk()
+    .catch(() => undefined);
 }
 
 /** A step whose failure leaves the sign-in standing. */
@@ -36,30 +44,34 @@ function contained(step: () => void): void {
  * read once more from GET /auth/me. Failures after the token leave the sign-in standing.
  */
 export async function completePhoneSignIn(role: LocalRole, reply: JsonMap, token: string): Promise<void> {
-  FakeDB.setRoleAndPersist(role);
-  FakeDBServer.setTokenForRole(role, token);
+  setRoleAndPersist(role);
+  setTokenForRole(role, token);
   const user = reply['user'];
   contained(() => {
-    if (isRecordMap(user)) FakeDBServer.applyServerUser({ ...user }, role);
+    if (isRecordMap(user)) applyServerUserToLocal({ ...user }, role);
   });
   try {
-    const me = await FakeDBServer.api.get('/auth/me');
-    FakeDBServer.applyServerUser({ ...me }, role);
+    const me = await api.get('/auth/me');
+    applyServerUserToLocal({ ...me }, role);
   } catch {
     // kept local
   }
-  await FakeDB.saveToDisk().catch(() => undefined);
+  await storeFace()
+    .saveToDisk()
+    .catch(() => undefined);
 }
 
 /** A finished Yandex ID sign-in makes its role the stored one. */
 export function adoptSignedInRole(role: LocalRole): void {
-  contained(() => FakeDB.setRoleAndPersist(role));
+  contained(() => setRoleAndPersist(role));
 }
 
 /** Leaving for role selection: the stored role is cleared (role selection would forward it), the tokens stay. */
 export async function forgetRoleForRoleSelect(): Promise<void> {
-  contained(() => FakeDB.setRoleAndPersist(null));
-  await FakeDB.saveToDisk().catch(() => undefined);
+  contained(() => setRoleAndPersist(null));
+  await storeFace()
+    .saveToDisk()
+    .catch(() => undefined);
 }
 
 /** Stores a consent at once, so that it survives leaving the screen. */
@@ -108,17 +120,19 @@ export async function registerCustomer(
   const region = values.region.trim();
   const city = values.city.trim();
   if (!hasWholeName(values) || region === '' || city === '') return 'Заполните имя, регион и город';
-  Object.assign(FakeDB.userProfile, {
+  Object.assign(db.userProfile, {
     name: values.name,
     city,
     address: values.address.trim(),
     about: values.about.trim(),
     phone,
   });
-  await FakeDB.saveToDisk().catch(() => undefined);
-  const bound = await FakeDBServer.serverBindPhone({ city, phone: phone || undefined, region, role: 'user' });
-  if (!bound) return FakeDB.lastError || 'Не удалось сохранить профиль. Проверьте сервер и интернет';
-  Object.assign(FakeDB.userProfile, {
+  await storeFace()
+    .saveToDisk()
+    .catch(() => undefined);
+  const bound = await serverFace().serverBindPhone({ city, phone: phone || undefined, region, role: 'user' });
+  if (!bound) return db.lastError || 'Не удалось сохранить профиль. Проверьте сервер и интернет';
+  Object.assign(db.userProfile, {
     name: values.name,
     phone,
     region,
@@ -126,9 +140,13 @@ export async function registerCustomer(
     pdConsent: values.pdConsent,
     termsConsent: values.termsConsent,
   });
-  await FakeDB.saveToDisk().catch(() => undefined);
-  contained(() => FakeDB.setRoleAndPersist('user'));
-  await FakeDB.syncCurrentProfileToServer('user').catch(() => undefined);
+  await storeFace()
+    .saveToDisk()
+    .catch(() => undefined);
+  contained(() => setRoleAndPersist('user'));
+  await storeFace()
+    .syncCurrentProfileToServer('user')
+    .catch(() => undefined);
   return null;
 }
 
@@ -153,7 +171,7 @@ export async function registerMaster(values: RegistrationValues): Promise<string
   const phone = registrationPhone('master', values.phone);
   const region = values.region.trim();
   const city = values.city.trim();
-  Object.assign(FakeDB.masterProfile, {
+  Object.assign(db.masterProfile, {
     name: values.name,
     phone,
     city,
@@ -162,17 +180,23 @@ export async function registerMaster(values: RegistrationValues): Promise<string
     pdConsent: values.pdConsent,
     termsConsent: values.termsConsent,
   });
-  await FakeDB.saveToDisk().catch(() => undefined);
-  contained(() => FakeDB.syncMasterFromProfile());
-  const bound = await FakeDBServer.serverBindPhone({
+  await storeFace()
+    .saveToDisk()
+    .catch(() => undefined);
+  contained(() => syncMasterFromProfile());
+  const bound = await serverFace().serverBindPhone({
     city,
     phone: phone || undefined,
     region,
     role: 'master',
   });
-  if (!bound) return FakeDB.lastError || 'Не удалось сохранить профиль';
-  await FakeDBServer.refreshNotificationSummary().catch(() => undefined);
-  await FakeDBServer.syncRequestsFromServer().catch(() => undefined);
+  if (!bound) return db.lastError || 'Не удалось сохранить профиль';
+  await serverFace()
+    .refreshNotificationSummary()
+    .catch(() => undefined);
+  await serverFace()
+    .syncRequestsFromServer()
+    .catch(() => undefined);
   return null;
 }
 
@@ -207,15 +231,19 @@ export async function savePlaceAfterYandex(
   place: { region: string; city: string; phone?: string },
 ): Promise<string | null> {
   const { region, city } = place;
-  const bound = await FakeDBServer.serverBindPhone({ city, phone: place.phone, region, role });
-  if (!bound) return FakeDB.lastError || 'Не удалось сохранить';
+  const bound = await serverFace().serverBindPhone({ city, phone: place.phone, region, role });
+  if (!bound) return db.lastError || 'Не удалось сохранить';
   for (const record of [profileOf(role), accountOf(role)]) Object.assign(record, { region, city });
-  await FakeDB.saveToDisk().catch(() => undefined);
+  await storeFace()
+    .saveToDisk()
+    .catch(() => undefined);
   return null;
 }
 
 /** After the place was saved: the profile read back from the server, and the screens refreshed. */
 export async function refreshAfterPlaceSaved(role: LocalRole): Promise<void> {
-  await FakeDB.refreshMeFromServer(role).catch(() => undefined);
+  await storeFace()
+    .refreshMeFromServer(role)
+    .catch(() => undefined);
   UiRefreshBus.pulse();
 }
