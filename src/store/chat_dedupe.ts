@@ -1,9 +1,9 @@
 // The open chat's local clean-up after each writer (sync, store merge, send): drops repeated entries and lets
 // the server's copy of a message sent from this device take the local copy's place. One pass, no sorting.
 import { DateTime } from './date_time';
-import { FakeDB } from './fake_db';
-import { FakeDBServer } from './fake_db_server';
+import { storeFace } from './faces';
 import { firstOf, isAbsent, isRecordMap, rawTextOf, type RecordMap } from './records';
+import { normalizeFileUrl } from './sync';
 
 const WINDOW_MS = 2000;
 
@@ -22,7 +22,7 @@ export function timeKeyOf(value: unknown): string {
 
 function imageAddressOf(message: RecordMap): string {
   const raw = firstOf(message, ['imageUrl', 'image_url', 'file_url', 'fileUrl']);
-  const address = FakeDBServer.normalizeFileUrl(raw).trim();
+  const address = normalizeFileUrl(raw).trim();
   return address.startsWith('file://') ? address.slice('file://'.length) : address;
 }
 
@@ -98,7 +98,9 @@ export function dedupeChatLocal(request: RecordMap): void {
     const cleaned = dedupedChat(chat);
     if (cleaned === null) return;
     request['chat'] = cleaned;
-    FakeDB.saveToDisk().catch(() => {});
+    storeFace()
+      .saveToDisk()
+      .catch(() => {});
   } catch {
     // the chat stays as it was
   }

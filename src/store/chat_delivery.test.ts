@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { messagesOf } from '../../devserver/routes/request_store';
 import { platform } from '../platform';
 import { _forgetPendingPhotos } from './chat_delivery';
 import { PHOTO_ROW, TEXT_ROW, addChatMessageNotification } from './chat_send';
@@ -45,7 +44,7 @@ async function customerChat(fields: RecordMap = {}, taken = true): Promise<Recor
 }
 
 const chatOf = (record: RecordMap) => (record['chat'] as RecordMap[]) ?? [];
-const serverTexts = () => messagesOf(backend.server.ctx).map((m) => m.text || m.type);
+const serverTexts = () => backend.server.ctx.state.tables.messages.map((m) => m.text || m.type);
 
 describe('texts that could not be sent', () => {
   it('are marked, kept, and sent again with the same key after the next successful sync, once', async () => {

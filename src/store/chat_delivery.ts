@@ -1,11 +1,11 @@
 // Delivery of the chat messages made on this device. Each message keeps the key the server knows it by
 // (`sendKey`), so a message that could not be sent (offline, or failed after its retry) is marked `unsent`
 // and sent again with the same key after a later successful synchronisation; the server stores it once.
-import { FakeDB } from './fake_db';
-import { FakeDBServer } from './fake_db_server';
+import { serverFace, storeFace } from './faces';
 import { chatDeliveryChanged } from './chat_delivery_signal';
 import { chatImageClientKey, chatTextClientKey } from './request_ops';
 import { isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
+import { db } from './state';
 
 export const SEND_KEY = 'sendKey';
 export const UNSENT = 'unsent';
@@ -20,7 +20,9 @@ const pendingPhotos = new Map<string, PendingPhoto>();
 const inFlight = new Set<string>();
 
 function save(): void {
-  FakeDB.saveToDisk().catch(() => {});
+  storeFace()
+    .saveToDisk()
+    .catch(() => {});
 }
 
 function requestIdOf(request: RecordMap): string {
@@ -33,7 +35,7 @@ function everyCopy(request: RecordMap): RecordMap[] {
   const id = requestIdOf(request);
   const copies = [request];
   if (id === '') return copies;
-  for (const record of [...FakeDB.requests, ...FakeDB.masterActiveRequests, ...FakeDB.completedRequests]) {
+  for (const record of [...db.requests, ...db.masterActiveRequests, ...db.completedRequests]) {
     if (record === request || copies.includes(record)) continue;
     if (textOf(record['id']) === id || textOf(record['requestId']) === id) copies.push(record);
   }
@@ -79,7 +81,7 @@ export async function deliverChatText(request: RecordMap, clientKey: string): Pr
   try {
     let sent = false;
     try {
-      sent = await FakeDBServer.trySendChatText(request, text, { clientKey: sendKey });
+      sent = await serverFace().trySendChatText(request, text, { clientKey: sendKey });
     } catch {
       sent = false;
     }
@@ -133,7 +135,7 @@ export async function deliverChatPhoto(request: RecordMap, clientKey: string): P
   try {
     let address: string | null = null;
     try {
-      address = await FakeDBServer.tryUploadChatImageBytes(request, photo.bytes, photo.fileName, {
+      address = await serverFace().tryUploadChatImageBytes(request, photo.bytes, photo.fileName, {
         clientKey: sendKey,
       });
     } catch {
@@ -157,7 +159,7 @@ function isOwnPending(entry: unknown): entry is RecordMap {
     isRecordMap(entry) &&
     entry['local'] === true &&
     textOf(entry['clientKey']) !== '' &&
-    rawTextOf(entry['from']) === rawTextOf(FakeDB.role) &&
+    rawTextOf(entry['from']) === rawTextOf(db.role) &&
     (entry[UNSENT] === true || textOf(entry[SEND_KEY]) !== '')
   );
 }
@@ -180,8 +182,8 @@ export async function resendUnsentMessages(request: RecordMap): Promise<void> {
  * A failed read fails the returned promise, as the synchronisation itself does.
  */
 export async function syncChatAndResend(request: RecordMap): Promise<void> {
-  await FakeDBServer.trySyncChatFromServer(request);
-  if (FakeDB.serverOnline) await resendUnsentMessages(request);
+  await serverFace().trySyncChatFromServer(request);
+  if (db.serverOnline) await resendUnsentMessages(request);
 }
 
 /** Forgets the session's photo bytes (sign-out, tests). */

@@ -53,7 +53,9 @@ describe('addMessage', () => {
     expect(UiRefreshBus.tick.value).toBe(tick);
 
     await deferredTasksSettled();
-    expect(send).toHaveBeenCalledWith(passed, ' Здравствуйте ', { clientKey: expect.stringMatching(/^t_\d+_\d+$/) });
+    expect(send).toHaveBeenCalledWith(passed, ' Здравствуйте ', {
+      clientKey: expect.stringMatching(/^t_\d+_\d+$/),
+    });
     expect(syncChat).toHaveBeenCalledWith(passed);
     expect(send.mock.invocationCallOrder[0]).toBeLessThan(syncChat.mock.invocationCallOrder[0]!);
   });

@@ -3,7 +3,10 @@
 import { holdPhotoBytes } from './chat_delivery';
 import { dedupeChatLocal } from './chat_dedupe';
 import { DateTime } from './date_time';
-import { FakeDB } from './fake_db';
+import { addMessage } from './chat_records';
+import { storeFace } from './faces';
+import { currentUserId } from './identities';
+import { db } from './state';
 import { firstOf, isAbsent, isRecordMap, rawTextOf, type RecordMap } from './records';
 
 export const TEXT_ROW = 'Новое сообщение по заявке';
@@ -12,7 +15,9 @@ const DUPLICATE_WINDOW_MS = 1500;
 const ROWS_LOOKED_AT = 20;
 
 function save(): void {
-  FakeDB.saveToDisk().catch(() => {});
+  storeFace()
+    .saveToDisk()
+    .catch(() => {});
 }
 
 function firstText(record: RecordMap, keys: readonly string[]): string | null {
@@ -35,12 +40,12 @@ function masterIdOf(request: RecordMap): string {
 function customerIdOf(request: RecordMap): string {
   return (
     firstText(request, ['userId', 'customerId', 'user_id', 'customer_id', 'clientId', 'client_id']) ??
-    (isAbsent(FakeDB.user['id']) ? '' : rawTextOf(FakeDB.user['id']))
+    (isAbsent(db.user['id']) ? '' : rawTextOf(db.user['id']))
   );
 }
 
 function isRecentDuplicate(row: RecordMap, now: number): boolean {
-  const rows = FakeDB.notifications;
+  const rows = db.notifications;
   for (let i = rows.length - 1; i >= Math.max(0, rows.length - ROWS_LOOKED_AT); i--) {
     const other = rows[i];
     if (!isRecordMap(other)) continue;
@@ -62,15 +67,11 @@ function isRecentDuplicate(row: RecordMap, now: number): boolean {
 
 /** Appends the other side's message row, unless the request has no such side or one was just written. */
 export function addChatMessageNotification(request: RecordMap, text: string): void {
-  const role = FakeDB.role;
+  const role = db.role;
   const masterId = masterIdOf(request);
-  const me = FakeDB.currentUserId;
+  const me = currentUserId();
   const sender =
-    role === 'master' || role === 'user'
-      ? role
-      : masterId !== '' && masterId === me
-        ? 'master'
-        : 'user';
+    role === 'master' || role === 'user' ? role : masterId !== '' && masterId === me ? 'master' : 'user';
   const to = sender === 'master' ? 'user' : 'master';
   const allowed =
     to === 'master'
@@ -91,12 +92,12 @@ export function addChatMessageNotification(request: RecordMap, text: string): vo
     read: false,
   };
   if (isRecentDuplicate(row, now.millisecondsSinceEpoch)) return;
-  FakeDB.notifications.push(row);
+  db.notifications.push(row);
 }
 
 /** The text send of the open chat: the message, the chat's clean-up, the row, a save. */
 export function sendChatText(request: RecordMap, text: string): void {
-  FakeDB.addMessage(request, text);
+  addMessage(request, text);
   dedupeChatLocal(request);
   addChatMessageNotification(request, TEXT_ROW);
   save();
@@ -110,7 +111,7 @@ export interface PickedPhoto {
 
 /** The photo send's local part: the message with the device path, the row, a save; returns its client key. */
 export function sendChatPhoto(request: RecordMap, photo: PickedPhoto): string {
-  const clientKey = FakeDB.addMessage(request, '', { type: 'image', imageUrl: photo.path });
+  const clientKey = addMessage(request, '', { type: 'image', imageUrl: photo.path });
   holdPhotoBytes(clientKey, photo.bytes, photo.fileName);
   addChatMessageNotification(request, PHOTO_ROW);
   save();

@@ -97,7 +97,10 @@ describe('options line', () => {
     [{}, null],
     [{ options_json: '   ' }, null],
     [{ options_json: '{"format":"","extras":[" ","x"]}' }, 'Опции: x'],
-    [{ options_json: '{"format":"Дома","extras":["С материалами",null,2]}' }, 'Опции: Дома • С материалами • 2'],
+    [
+      { options_json: '{"format":"Дома","extras":["С материалами",null,2]}' },
+      'Опции: Дома • С материалами • 2',
+    ],
     [{ options_json: ' не JSON ' }, 'Опции: не JSON'],
     [{ options_json: '{}' }, 'Опции: {}'],
     [{ options_json: '[1,2]' }, 'Опции: [1,2]'],

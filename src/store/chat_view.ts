@@ -1,6 +1,8 @@
 // What the chat shows of its request, derived afresh from the record at every render: nothing is cached, so a
 // change made in place by any part of the chat shows at the next render.
-import { FakeDB } from './fake_db';
+import { currentUserId } from './identities';
+import { isCustomerRefusedMasterForRequest, isMasterBlockedForRequest } from './request_views';
+import { db } from './state';
 import { isAbsent, isRecordMap, rawTextOf, textOf, type RecordMap } from './records';
 
 /** The text of a key, with a default for an absent or null value; not trimmed. */
@@ -40,15 +42,15 @@ export function effectiveStageOf(request: RecordMap): string {
 function completedIndexById(id: string): number {
   const wanted = id.trim();
   if (wanted === '') return -1;
-  return FakeDB.completedRequests.findIndex((entry) => textOf(entry['id']) === wanted);
+  return db.completedRequests.findIndex((entry) => textOf(entry['id']) === wanted);
 }
 
 function isChatClosedFor(request: RecordMap, refuseLocked: boolean): boolean {
   try {
     const copy = { ...request };
-    if (FakeDB.role === 'master' && refuseLocked) return true;
-    if (textOf(copy['masterId']) === '' && FakeDB.isCustomerRefusedMasterForRequest(copy)) return true;
-    return FakeDB.role === 'master' && FakeDB.isMasterBlockedForRequest(copy, FakeDB.currentUserId);
+    if (db.role === 'master' && refuseLocked) return true;
+    if (textOf(copy['masterId']) === '' && isCustomerRefusedMasterForRequest(copy)) return true;
+    return db.role === 'master' && isMasterBlockedForRequest(copy, currentUserId());
   } catch {
     return false;
   }
@@ -89,8 +91,8 @@ export function chatStateOf(request: RecordMap, options: { refuseLocked: boolean
   const index = completedIndexById(requestId);
   const chat = request['chat'];
   return {
-    isUser: FakeDB.role === 'user',
-    isMaster: FakeDB.role === 'master',
+    isUser: db.role === 'user',
+    isMaster: db.role === 'master',
     status,
     stage,
     effectiveStage,
@@ -101,7 +103,7 @@ export function chatStateOf(request: RecordMap, options: { refuseLocked: boolean
     isActive: status === 'active',
     hasMasterAssigned: hasMasterAssigned(request),
     requestId,
-    completedEntry: index < 0 ? null : (FakeDB.completedRequests[index] ?? null),
+    completedEntry: index < 0 ? null : (db.completedRequests[index] ?? null),
     isChatClosed,
     inputDisabled: isCompletedFinal || isCancelled || isChatClosed,
     placeholder: isCompleted ? 'Заявка завершена' : isChatClosed ? 'Чат закрыт' : 'Сообщение…',

@@ -2,8 +2,10 @@
 // completed entry a customer rates from, and the avatar refresh. The chat holds the record by reference.
 import { ApiClient } from '../core/api_client';
 import { effectiveStageOf, hasMasterAssigned } from './chat_view';
-import { FakeDB } from './fake_db';
-import { FakeDBServer } from './fake_db_server';
+import { completeRequest } from './completion';
+import { storeFace } from './faces';
+import { api } from './server_api';
+import { db } from './state';
 import { isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
 
 /** The request id the chat's lookups use: `id`, else `requestId`, as text (untrimmed). */
@@ -22,7 +24,7 @@ export function normalizeChatOnOpen(request: RecordMap): void {
 /** A shallow copy of the store's first record with exactly this id, or null. */
 export function findRequestInStore(requestId: string): RecordMap | null {
   try {
-    for (const record of [...FakeDB.requests, ...FakeDB.masterActiveRequests, ...FakeDB.completedRequests]) {
+    for (const record of [...db.requests, ...db.masterActiveRequests, ...db.completedRequests]) {
       if (isRecordMap(record) && openChatRequestIdOf(record) === requestId) return { ...record };
     }
   } catch {
@@ -65,10 +67,10 @@ function watched(request: RecordMap): unknown[] {
 export function ensureCompletedEntryForRating(request: RecordMap): void {
   try {
     const requestId = textOf(request['id']);
-    if (FakeDB.role !== 'user' || effectiveStageOf(request) !== 'completed') return;
+    if (db.role !== 'user' || effectiveStageOf(request) !== 'completed') return;
     if (requestId === '' || !hasMasterAssigned(request)) return;
-    const entry = FakeDB.completedRequests.find((record) => textOf(record['id']) === requestId);
-    if (!entry) FakeDB.completeRequest(request);
+    const entry = db.completedRequests.find((record) => textOf(record['id']) === requestId);
+    if (!entry) completeRequest(request);
     else if (isAbsent(entry['masterRating'])) entry['customerCanRateMaster'] = true;
   } catch {
     // the next refresh tries again
@@ -102,10 +104,10 @@ function avatarFrom(reply: RecordMap, keys: string[]): string {
 
 /** Reads the two avatar addresses of the request from the server into it and its store copies. */
 export async function refreshRequestAvatarsFromServer(request: RecordMap): Promise<void> {
-  if (!FakeDB.serverOnline) return;
+  if (!db.serverOnline) return;
   const requestId = openChatRequestIdOf(request).trim();
   if (requestId === '') return;
-  const reply = await FakeDBServer.api.get(`/requests/${ApiClient.segment(requestId)}`);
+  const reply = await api.get(`/requests/${ApiClient.segment(requestId)}`);
   const master = avatarFrom(reply, ['master_avatar_url', 'masterAvatarUrl']);
   const customer = avatarFrom(reply, ['user_avatar_url', 'userAvatarUrl']);
   if (master === '' && customer === '') return;
@@ -120,12 +122,14 @@ export async function refreshRequestAvatarsFromServer(request: RecordMap): Promi
     }
   };
   apply(request);
-  for (const list of [FakeDB.requests, FakeDB.masterActiveRequests, FakeDB.completedRequests]) {
+  for (const list of [db.requests, db.masterActiveRequests, db.completedRequests]) {
     try {
       for (const record of list) if (openChatRequestIdOf(record) === requestId) apply(record);
     } catch {
       // the next list is still done
     }
   }
-  FakeDB.saveToDisk().catch(() => {});
+  storeFace()
+    .saveToDisk()
+    .catch(() => {});
 }

@@ -82,11 +82,7 @@ export function ChatBubble({ message, role, onOpenImage }: BubbleProps): ReactEl
       {time !== '' || own ? (
         <div className="chat-meta">
           {time !== '' ? <span>{time}</span> : null}
-          {unsent ? (
-            <span className="chat-unsent">Не отправлено</span>
-          ) : own ? (
-            <Tick read={read} />
-          ) : null}
+          {unsent ? <span className="chat-unsent">Не отправлено</span> : own ? <Tick read={read} /> : null}
         </div>
       ) : null}
     </div>
@@ -105,12 +101,7 @@ export function ChatMessageList({
   return (
     <>
       {messages.map((message, index) => (
-        <ChatBubble
-          key={index}
-          message={message}
-          role={role}
-          onOpenImage={onOpenImage}
-        />
+        <ChatBubble key={index} message={message} role={role} onOpenImage={onOpenImage} />
       ))}
     </>
   );

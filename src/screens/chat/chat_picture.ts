@@ -5,9 +5,7 @@ import { FakeDBServer } from '../../store/fake_db_server';
 import { firstOf, isAbsent, rawTextOf, textOf, type RecordMap } from '../../store/records';
 
 export type PictureSource =
-  | { kind: 'network'; url: string }
-  | { kind: 'device'; path: string }
-  | { kind: 'broken' };
+  { kind: 'network'; url: string } | { kind: 'device'; path: string } | { kind: 'broken' };
 
 const sessionAddresses = new Set<string>();
 
