@@ -9,6 +9,12 @@ export function refuse(reply: FastifyReply, status: number, detail: string): Fas
   return reply.code(status).send({ detail });
 }
 
+/** A 429 with the wait in `Retry-After` and a `detail` the app shows as it is. */
+export function tooMany(reply: FastifyReply, waitMs: number, detail: string): FastifyReply {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return reply.code(429).header('Retry-After', String(seconds)).send({ detail, retry_after: seconds });
+}
+
 /** A JSON object body or form fields; anything else reads as empty. */
 export function bodyOf(value: unknown): Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Body) : {};
