@@ -51,13 +51,6 @@ export function withDevBackend(): BackendHarness {
     await harness.server.reset();
     vi.stubEnv('VITE_API_BASE_URL', harness.server.url);
     harness.devices = resetStore();
-    FakeDBServer._lastTokenProbeAt = null;
-    FakeDBServer._lastTokenProbeRole = '';
-    FakeDBServer._lastTokenProbeToken = '';
-    FakeDBServer._lastSessionPassAt = null;
-    FakeDBServer._lastSessionPassRole = '';
-    FakeDBServer._lastSessionPassToken = '';
-    FakeDBServer.lastSignOutReason = '';
     FakeDBServer.api.setBearerToken('');
     FakeDBServer.api.onHttpError = null;
     harness.sent.length = 0;

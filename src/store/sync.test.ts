@@ -16,7 +16,7 @@ import {
 } from './request_flow.fixtures';
 import { withDevBackend } from './session.fixtures';
 import { deferredTasksSettled } from './lifecycle';
-import { toInt } from './sync';
+import { normalizeFileUrl, toInt } from './sync';
 
 const backend = withDevBackend();
 let accounts: Accounts;
@@ -368,8 +368,6 @@ describe('file addresses', () => {
   });
 
   it('returns a path unchanged with no base', () => {
-    const base = vi.spyOn(FakeDBServer, 'apiBaseUrl', 'get').mockReturnValue(' ');
-    expect(FakeDBServer.normalizeFileUrl('/files/a.jpg')).toBe('/files/a.jpg');
-    base.mockRestore();
+    expect(normalizeFileUrl('/files/a.jpg', ' ')).toBe('/files/a.jpg');
   });
 });
