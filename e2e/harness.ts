@@ -100,3 +100,22 @@ export async function stackLength(page: Page): Promise<number> {
     return nav ? nav.getLength() : 0;
   });
 }
+
+/**
+ * Several devices against the one backend at once (a customer and a master): the backend reset before each
+ * test, and every app the test opened closed after it.
+ */
+export function useAppSessions() {
+  const opened: AppSession[] = [];
+  beforeEach(resetBackend);
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((session) => session.close()));
+  });
+  return {
+    async open(options: Parameters<typeof openApp>[0] = {}): Promise<AppSession> {
+      const session = await openApp(options);
+      opened.push(session);
+      return session;
+    },
+  };
+}

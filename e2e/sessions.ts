@@ -15,7 +15,15 @@ export function storedSession(entries: Record<string, string>): string {
   })();`;
 }
 
-export async function seededCustomerSession(): Promise<{ init: string; id: string; token: string }> {
+export type SeededAccount = SeededAccounts['accounts']['master'];
+
+/** The seeded customer signed in on this browser; the seeded master comes along for the other device. */
+export async function seededCustomerSession(): Promise<{
+  init: string;
+  id: string;
+  token: string;
+  master: SeededAccount;
+}> {
   const seeded = (await devPost('/__dev/seed', {})) as SeededAccounts;
   const customer = seeded.accounts.customer;
   const init = storedSession({
@@ -32,5 +40,5 @@ export async function seededCustomerSession(): Promise<{ init: string; id: strin
     'CapacitorStorage.kfr_server_token_customer_id': customer.id,
     'zelvor.credentials.kfr_server_token_customer': customer.token,
   });
-  return { init, id: customer.id, token: customer.token };
+  return { init, id: customer.id, token: customer.token, master: seeded.accounts.master };
 }

@@ -31,16 +31,14 @@ export function messageTimeText(message: RecordMap): string {
   return `${two(local.hour)}:${two(local.minute)}`;
 }
 
-// Material's done and done-all glyphs.
+// Material's done glyph. The stored records keep no read flag of the other side for own messages (the sync
+// marks them read on arrival), so an own bubble shows the single tick.
 const TICK_PATH = 'M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z';
-const DOUBLE_TICK_PATH =
-  'M18 7l-1.41-1.41-6.34 6.34 1.41 1.41L18 7zm4.24-1.41L11.66 16.17 7.48 12l-1.41 1.41L11.66 19l12-12-1.42-1.41z' +
-  'M.41 13.41 6 19l1.41-1.41L1.83 12 .41 13.41z';
 
-function Tick({ read }: { read: boolean }): ReactElement {
+function Tick(): ReactElement {
   return (
-    <svg className={read ? 'chat-tick chat-tick--read' : 'chat-tick'} viewBox="0 0 24 24" aria-hidden="true">
-      <path d={read ? DOUBLE_TICK_PATH : TICK_PATH} />
+    <svg className="chat-tick" viewBox="0 0 24 24" aria-hidden="true">
+      <path d={TICK_PATH} />
     </svg>
   );
 }
@@ -74,7 +72,6 @@ export function ChatBubble({ message, role, onOpenImage }: BubbleProps): ReactEl
   const own = role !== null && keyText(message, 'from') === role;
   const time = messageTimeText(message);
   const unsent = own && message[UNSENT] === true;
-  const read = message['is_read'] === true || message['isRead'] === true;
   const classes = `chat-bubble chat-bubble--${kind}${own ? ' chat-bubble--mine' : ''}`;
   return (
     <div className={classes} data-testid="chat-bubble">
@@ -82,7 +79,7 @@ export function ChatBubble({ message, role, onOpenImage }: BubbleProps): ReactEl
       {time !== '' || own ? (
         <div className="chat-meta">
           {time !== '' ? <span>{time}</span> : null}
-          {unsent ? <span className="chat-unsent">Не отправлено</span> : own ? <Tick read={read} /> : null}
+          {unsent ? <span className="chat-unsent">Не отправлено</span> : own ? <Tick /> : null}
         </div>
       ) : null}
     </div>

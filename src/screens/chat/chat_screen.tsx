@@ -9,8 +9,8 @@ import {
   type KeyboardEvent,
   type ReactElement,
 } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, imageOutline, send } from 'ionicons/icons';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { imageOutline, send } from 'ionicons/icons';
 import { useAppNav } from '../../app/app_nav';
 import { StandardPageRoute } from '../../app/app_page_route';
 import { optionsLineOf } from '../../store/chat_view';
@@ -105,10 +105,6 @@ export function ChatScreen({ request }: { request: RecordMap }) {
   const enabled = !state.inputDisabled;
   const slotProps = { request, state, controller };
 
-  const safeBack = async () => {
-    if (!(await nav.isOnlyPage())) await nav.pop();
-  };
-
   const sendTyped = () => {
     if (controller.send(text)) setText('');
   };
@@ -138,9 +134,8 @@ export function ChatScreen({ request }: { request: RecordMap }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={() => void safeBack()} aria-label="Назад">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            {/* Pops only when there is a page to go back to. */}
+            <IonBackButton text="" />
           </IonButtons>
           <IonTitle>Чат по заявке</IonTitle>
         </IonToolbar>
