@@ -1,6 +1,6 @@
 // The chat's message list: own, other and system bubbles with their local times, pictures and marks. Every
 // text from the server or the other side is rendered as plain text.
-import type { ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { DateTime } from '../../store/date_time';
 import { firstOf, isAbsent, rawTextOf, type RecordMap } from '../../store/records';
 import { UNSENT } from '../../store/chat_delivery';
@@ -86,19 +86,59 @@ export function ChatBubble({ message, role, onOpenImage }: BubbleProps): ReactEl
   );
 }
 
+/** How many of the newest messages are built at first, and how many more each time the top comes near. */
+export const FIRST_WINDOW = 60;
+const MORE_NEAR_TOP_PX = 300;
+
+/**
+ * The bubbles, built from the newest backwards: a long chat shows its end at once, and older messages are
+ * added while the list is scrolled towards its top, keeping what is on screen where it is.
+ */
 export function ChatMessageList({
   messages,
   role,
   onOpenImage,
+  scroller,
 }: {
   messages: RecordMap[];
   role: string | null;
   onOpenImage(address: string): void;
+  /** The scrolling element around the list; without one every message is built. */
+  scroller?: RefObject<HTMLElement | null>;
 }): ReactElement {
+  const [shownFrom, setShownFrom] = useState(() =>
+    scroller ? Math.max(0, messages.length - FIRST_WINDOW) : 0,
+  );
+  const anchor = useRef<number | null>(null);
+  const from = Math.min(shownFrom, messages.length);
+  const fromRef = useRef(from);
+  fromRef.current = from;
+
+  useEffect(() => {
+    const element = scroller?.current;
+    if (!element) return;
+    const onScroll = () => {
+      if (element.scrollTop > MORE_NEAR_TOP_PX || anchor.current !== null || fromRef.current <= 0) return;
+      anchor.current = element.scrollHeight - element.scrollTop;
+      setShownFrom(Math.max(0, fromRef.current - FIRST_WINDOW));
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+  }, [scroller]);
+
+  // Older bubbles went in above: the same distance from the end keeps the view still.
+  useLayoutEffect(() => {
+    const element = scroller?.current;
+    if (!element || anchor.current === null) return;
+    element.scrollTop = element.scrollHeight - anchor.current;
+    anchor.current = null;
+  }, [from, scroller]);
+
+  const shown = from === 0 ? messages : messages.slice(from);
   return (
     <>
-      {messages.map((message, index) => (
-        <ChatBubble key={index} message={message} role={role} onOpenImage={onOpenImage} />
+      {shown.map((message, index) => (
+        <ChatBubble key={from + index} message={message} role={role} onOpenImage={onOpenImage} />
       ))}
     </>
   );

@@ -9,7 +9,15 @@ import {
   type KeyboardEvent,
   type ReactElement,
 } from 'react';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { imageOutline, send } from 'ionicons/icons';
 import { useAppNav } from '../../app/app_nav';
 import { StandardPageRoute } from '../../app/app_page_route';
@@ -163,7 +171,12 @@ export function ChatScreen({ request }: { request: RecordMap }) {
             {state.messages.length === 0 ? (
               <div className="chat-empty">Сообщений пока нет</div>
             ) : (
-              <ChatMessageList messages={state.messages} role={FakeDB.role} onOpenImage={openImage} />
+              <ChatMessageList
+                messages={state.messages}
+                role={FakeDB.role}
+                onOpenImage={openImage}
+                scroller={listRef}
+              />
             )}
           </div>
           <div className="chat-input-bar" style={{ paddingBottom: bottomPadding }}>
