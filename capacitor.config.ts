@@ -17,6 +17,9 @@ const config: CapacitorConfig = {
     cleartext: developmentBuild,
   },
   plugins: {
+    // fetch goes through Android's own HTTP stack: the web view's origin (https://localhost) is foreign to
+    // the backend, which answers no CORS preflight. A browser keeps its plain fetch.
+    CapacitorHttp: { enabled: true },
     // Foreground messages are shown by the app itself as local notifications, so the plugin shows none
     // (Android never shows them; the option is for iOS).
     FirebaseMessaging: { presentationOptions: [] },
