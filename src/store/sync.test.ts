@@ -137,7 +137,9 @@ describe('the customer branch', () => {
     await sync();
     expect(ids(FakeDB.requests)).toEqual(['1714550400000']);
     expect(FakeDB.requests[0]).not.toHaveProperty('serverPending');
-    expect(backend.server.ctx.state.tables.requests.get('1714550400000')).toMatchObject({ user_id: CUSTOMER_ID });
+    expect(backend.server.ctx.state.tables.requests.get('1714550400000')).toMatchObject({
+      user_id: CUSTOMER_ID,
+    });
     await sync();
     expect(FakeDB.requests).toHaveLength(1);
     expect(backend.calls('POST', '/requests')).toHaveLength(1);
