@@ -21,7 +21,7 @@ import { NotificationService } from '../../store/notification_service';
 import { Overlays } from '../../ui/overlays';
 import { AppTextField } from '../../widgets/app_text_field';
 import { useTextController } from '../../widgets/text_controller';
-import { useKeyboardInset } from '../../widgets/use_keyboard_inset';
+import { hideKeyboard, useKeyboardInset } from '../../widgets/keyboard';
 import { ChatScreen } from '../chat/chat_screen';
 import {
   TEXT_FILL_FIELDS,
@@ -49,11 +49,6 @@ interface FormState {
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function blurFocused(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 export function CreateRequestScreen(presets: CreateRequestPresets) {
   const nav = useAppNav();
@@ -93,7 +88,7 @@ export function CreateRequestScreen(presets: CreateRequestPresets) {
 
   const _openServicePicker = async (): Promise<void> => {
     if (!nav.mounted) return;
-    blurFocused();
+    hideKeyboard();
     const state = form.current;
     const picked = await showServicePicker({ service: state.service, subService: state.subService });
     if (!picked) return;
@@ -190,7 +185,7 @@ export function CreateRequestScreen(presets: CreateRequestPresets) {
         className="create-request"
         data-testid="create-request-screen"
         scrollEvents
-        onIonScrollStart={blurFocused}
+        onIonScrollStart={hideKeyboard}
       >
         {notice ? (
           <section className="create-request__notice" data-testid="create-request-notice">

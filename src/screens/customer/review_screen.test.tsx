@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AppNav } from '../../app/app_nav';
 import { AppPageRoute } from '../../app/app_page_route';
-import { StandIn, expectToast, renderNavigator, resetSession, stackLength } from '../../app/shell_testing';
+import { StandIn, expectToast, renderNavigator, resetSession, stackLength } from '../../app/shell.fixtures';
 import { FakeDB } from '../../store/fake_db';
 import { fakeRequest, resetStore } from '../../store/records.fixtures';
 import type { RecordMap } from '../../store/records';

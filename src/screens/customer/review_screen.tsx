@@ -17,16 +17,12 @@ import { FakeDB } from '../../store/fake_db';
 import type { RecordMap } from '../../store/records';
 import { Overlays } from '../../ui/overlays';
 import { AppTextField } from '../../widgets/app_text_field';
+import { hideKeyboard } from '../../widgets/keyboard';
 import { useTextController } from '../../widgets/text_controller';
 import { REVIEW_NOTICES, reviewViewOf } from './review_form';
 import './review_screen.css';
 
 const STARS = [1, 2, 3, 4, 5] as const;
-
-function blurFocused(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 export function ReviewScreen({ request }: { request: RecordMap }) {
   const nav = useAppNav();
@@ -63,7 +59,7 @@ export function ReviewScreen({ request }: { request: RecordMap }) {
           <IonTitle>Оценка мастера</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="review" data-testid="review-screen" scrollEvents onIonScrollStart={blurFocused}>
+      <IonContent className="review" data-testid="review-screen" scrollEvents onIonScrollStart={hideKeyboard}>
         <section className="review__card">
           <header className="review__header">
             <span className="review__tile">
