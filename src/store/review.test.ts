@@ -6,7 +6,7 @@ import { FakeDBServer } from './fake_db_server';
 import { deferredTasksSettled } from './lifecycle';
 import { fakeRequest } from './records.fixtures';
 import { CUSTOMER_ID, MASTER_ID, addCustomerRequest, makeAccounts, signIn } from './request_flow.fixtures';
-import { PENDING_REVIEW_KEY } from './review';
+import { PENDING_REVIEW_KEY } from './review_queue';
 import { withDevBackend } from './session.fixtures';
 
 vi.mock('../services/live_server_poll_service', () => ({

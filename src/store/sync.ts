@@ -11,7 +11,7 @@ import { mapServerRequestToLocal } from './mapping';
 import { joinBaseAndPath, postRequestToServer } from './request_ops';
 import { api } from './server_api';
 import { db, server } from './state';
-import { PENDING_REVIEW_KEY, postPendingReviewsAfterSync } from './review';
+import { PENDING_REVIEW_KEY, postPendingReviewsAfterSync } from './review_queue';
 
 export const SYNC_INTERVAL_SECONDS = 15;
 
