@@ -1,18 +1,7 @@
 // The customer's form for a new request: a service from the picker, a description, and for computers and
 // phones the options sheet; the save hands the request to the store and replaces the form with its chat.
 import { useEffect, useReducer, useRef, useState } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { chatbubbleOutline, chevronDown, send } from 'ionicons/icons';
 import { useAppNav } from '../../app/app_nav';
 import { StandardPageRoute } from '../../app/app_page_route';
@@ -20,6 +9,7 @@ import { NO_OPTIONS, optionsWithDefaults, type RequestOptions } from '../../data
 import { NotificationService } from '../../store/notification_service';
 import { Overlays } from '../../ui/overlays';
 import { AppTextField } from '../../widgets/app_text_field';
+import { BackTitleHeader } from '../../widgets/back_title_header';
 import { useTextController } from '../../widgets/text_controller';
 import { hideKeyboard, useKeyboardInset } from '../../widgets/keyboard';
 import { ChatScreen } from '../chat/chat_screen';
@@ -173,14 +163,7 @@ export function CreateRequestScreen(presets: CreateRequestPresets) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
-          <IonTitle>Создать заявку</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleHeader title="Создать заявку" />
       <IonContent
         className="create-request"
         data-testid="create-request-screen"

@@ -1,22 +1,14 @@
 // The customer's rating of a request's master: one to five stars, a comment and the anonymity choice. A
 // request not completed yet is completed with the rating. Leaving lands on the stack's first screen.
 import { useReducer, useState } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
 import { useAppNav } from '../../app/app_nav';
 import { FakeDB } from '../../store/fake_db';
 import type { RecordMap } from '../../store/records';
 import { Overlays } from '../../ui/overlays';
 import { AppTextField } from '../../widgets/app_text_field';
+import { BackTitleHeader } from '../../widgets/back_title_header';
 import { hideKeyboard } from '../../widgets/keyboard';
 import { useTextController } from '../../widgets/text_controller';
 import { REVIEW_NOTICES, reviewViewOf } from './review_form';
@@ -51,14 +43,7 @@ export function ReviewScreen({ request }: { request: RecordMap }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
-          <IonTitle>Оценка мастера</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleHeader title="Оценка мастера" />
       <IonContent className="review" data-testid="review-screen" scrollEvents onIonScrollStart={hideKeyboard}>
         <section className="review__card">
           <header className="review__header">
