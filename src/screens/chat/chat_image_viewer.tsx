@@ -1,6 +1,7 @@
 // A chat picture from its address, and the full-screen "Фото" viewer with pan and zoom.
 import { useRef, useState, type PointerEvent, type ReactElement, type WheelEvent } from 'react';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { BackTitleHeader } from '../../widgets/back_title_header';
 import { buildLocalImage, type ImageFit } from '../../core/local_image_io';
 import type { RecordMap } from '../../store/records';
 import { pictureSourceOf } from './chat_picture';
@@ -108,14 +109,7 @@ function PanZoom({ children }: { children: ReactElement }): ReactElement {
 export function ChatImageViewer({ url, message }: { url: string; message: RecordMap | null }) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
-          <IonTitle>Фото</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleHeader title="Фото" />
       <IonContent scrollY={false} data-testid="chat-image-viewer">
         <div className="chat-viewer">
           <PanZoom>

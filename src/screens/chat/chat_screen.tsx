@@ -9,15 +9,8 @@ import {
   type KeyboardEvent,
   type ReactElement,
 } from 'react';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { BackTitleHeader } from '../../widgets/back_title_header';
 import { imageOutline, send } from 'ionicons/icons';
 import { useAppNav } from '../../app/app_nav';
 import { StandardPageRoute } from '../../app/app_page_route';
@@ -139,15 +132,7 @@ export function ChatScreen({ request }: { request: RecordMap }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            {/* Pops only when there is a page to go back to. */}
-            <IonBackButton text="" />
-          </IonButtons>
-          <IonTitle>Чат по заявке</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleHeader title="Чат по заявке" />
       <IonContent scrollY={false} data-testid="chat-screen">
         <div
           className={`chat-page${theme.brightness === 'dark' ? ' chat-page--dark' : ''}`}

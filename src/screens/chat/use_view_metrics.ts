@@ -1,6 +1,7 @@
 // The page's view metrics the chat lays itself out by: the keyboard's height over the page (through the
 // visual viewport in a browser), the page's height and the bottom safe-area inset.
 import { useEffect, useState } from 'react';
+import { keyboardInset } from '../../widgets/keyboard';
 
 export interface ViewMetrics {
   keyboardInset: number;
@@ -19,10 +20,7 @@ function safeAreaBottom(): number {
 }
 
 function measure(): ViewMetrics {
-  const viewport = window.visualViewport;
-  const pageHeight = window.innerHeight;
-  const inset = viewport ? Math.round(pageHeight - viewport.height - viewport.offsetTop) : 0;
-  return { keyboardInset: Math.max(0, inset), pageHeight, safeAreaBottom: safeAreaBottom() };
+  return { keyboardInset: keyboardInset(), pageHeight: window.innerHeight, safeAreaBottom: safeAreaBottom() };
 }
 
 export function useViewMetrics(): ViewMetrics {
