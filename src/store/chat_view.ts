@@ -1,7 +1,12 @@
 // What the chat shows of its request, derived afresh from the record at every render: nothing is cached, so a
 // change made in place by any part of the chat shows at the next render.
 import { currentUserId } from './identities';
-import { isCustomerRefusedMasterForRequest, isMasterBlockedForRequest } from './request_views';
+import {
+  getCompletedRequestById,
+  isCustomerRefusedMasterForRequest,
+  isMasterBlockedForRequest,
+  namesMaster,
+} from './request_views';
 import { db } from './state';
 import { isAbsent, isRecordMap, rawTextOf, textOf, type RecordMap } from './records';
 
@@ -11,19 +16,13 @@ function keyText(request: RecordMap, key: string, absent: string): string {
   return isAbsent(value) ? absent : rawTextOf(value);
 }
 
-const MASTER_EVIDENCE_KEYS = [
-  'masterId',
-  'assignedMasterId',
-  'master_id',
-  'assigned_master_id',
-  'masterPhone',
-  'masterName',
-  'assignedMasterName',
-  'assignedMasterPhone',
-] as const;
-
+/** Any id, phone or name of the master, the assigned master's name and phone included. */
 export function hasMasterAssigned(request: RecordMap): boolean {
-  return MASTER_EVIDENCE_KEYS.some((key) => textOf(request[key]) !== '');
+  return (
+    namesMaster(request) ||
+    textOf(request['assignedMasterName']) !== '' ||
+    textOf(request['assignedMasterPhone']) !== ''
+  );
 }
 
 export function effectiveStageOf(request: RecordMap): string {
@@ -37,12 +36,6 @@ export function effectiveStageOf(request: RecordMap): string {
   if ((lower === 'in_progress' || lower === 'active' || lower === 'in_work') && !hasMasterAssigned(request))
     return 'new';
   return value;
-}
-
-function completedIndexById(id: string): number {
-  const wanted = id.trim();
-  if (wanted === '') return -1;
-  return db.completedRequests.findIndex((entry) => textOf(entry['id']) === wanted);
 }
 
 function isChatClosedFor(request: RecordMap, refuseLocked: boolean): boolean {
@@ -88,7 +81,6 @@ export function chatStateOf(request: RecordMap, options: { refuseLocked: boolean
   const isCancelled = ['cancelled', 'cancelled_by_user', 'cancelled_by_master'].includes(effectiveStage);
   const isChatClosed = isChatClosedFor(request, options.refuseLocked);
   const requestId = textOf(request['id']);
-  const index = completedIndexById(requestId);
   const chat = request['chat'];
   return {
     isUser: db.role === 'user',
@@ -103,7 +95,7 @@ export function chatStateOf(request: RecordMap, options: { refuseLocked: boolean
     isActive: status === 'active',
     hasMasterAssigned: hasMasterAssigned(request),
     requestId,
-    completedEntry: index < 0 ? null : (db.completedRequests[index] ?? null),
+    completedEntry: getCompletedRequestById(requestId),
     isChatClosed,
     inputDisabled: isCompletedFinal || isCancelled || isChatClosed,
     placeholder: isCompleted ? 'Заявка завершена' : isChatClosed ? 'Чат закрыт' : 'Сообщение…',

@@ -7,6 +7,7 @@ import { storeFace } from './faces';
 import { api } from './server_api';
 import { db } from './state';
 import { isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
+import { getCompletedRequestById } from './request_views';
 
 /** The request id the chat's lookups use: `id`, else `requestId`, as text (untrimmed). */
 export function openChatRequestIdOf(request: RecordMap): string {
@@ -69,7 +70,7 @@ export function ensureCompletedEntryForRating(request: RecordMap): void {
     const requestId = textOf(request['id']);
     if (db.role !== 'user' || effectiveStageOf(request) !== 'completed') return;
     if (requestId === '' || !hasMasterAssigned(request)) return;
-    const entry = db.completedRequests.find((record) => textOf(record['id']) === requestId);
+    const entry = getCompletedRequestById(requestId);
     if (!entry) completeRequest(request);
     else if (isAbsent(entry['masterRating'])) entry['customerCanRateMaster'] = true;
   } catch {
