@@ -16,6 +16,8 @@ export const TEXT_RATING_UNAVAILABLE = 'Оценка сейчас недосту
 export interface CompletionOptions {
   rating?: number | null;
   review?: string | null;
+  /** The screen has posted the master's completion and the server accepted it: no deferred repeat. */
+  postedToServer?: boolean;
 }
 
 function usableText(value: unknown): string {
@@ -187,7 +189,9 @@ export function completeRequest(request: RecordMap, options: CompletionOptions =
   FakeDB.saveToDisk().catch(() => {});
   UiRefreshBus.pulse();
   const role = FakeDB.role;
+  const posted = options.postedToServer === true;
   deferServerCall(async () => {
+    if (posted) return;
     if (role === 'master') await FakeDBServer.tryCompleteRequestOnServer(id, { report: false });
     else if (role === 'user') await FakeDBServer.tryCompleteRequestByCustomerOnServer(id);
   });

@@ -260,8 +260,8 @@ export class FakeDB {
     lifecycle.addRequest(fields);
   }
 
-  static takeRequest(request: RecordMap): void {
-    lifecycle.takeRequest(request);
+  static takeRequest(request: RecordMap, options?: lifecycle.TakeOptions): void {
+    lifecycle.takeRequest(request, options);
   }
 
   static cancelRequestByUser(request: RecordMap): void {
