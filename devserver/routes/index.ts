@@ -6,6 +6,7 @@ import { registerLiveRoutes } from './live';
 import { registerAuthRoutes } from './auth';
 import { registerSupportRoutes } from './support';
 import { registerPhoneAuthRoutes } from './phone_auth';
+import { registerDevUserRoutes } from './dev_users';
 
 export const routeModules: RouteModule[] = [
   registerRequestRoutes,
@@ -14,4 +15,5 @@ export const routeModules: RouteModule[] = [
   registerAuthRoutes,
   registerSupportRoutes,
   registerPhoneAuthRoutes,
+  registerDevUserRoutes,
 ];
