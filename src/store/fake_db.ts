@@ -2,6 +2,7 @@
 // concern (persistence, identities, request views, lifecycle, chat records, completion), and the class is
 // their one public face. Sections below are kept per concern.
 import { FakeDBServer } from './fake_db_server';
+import * as availableRequests from './available_requests';
 import * as chatRecords from './chat_records';
 import * as completion from './completion';
 import * as identities from './identities';
@@ -189,6 +190,16 @@ export class FakeDB {
 
   static get availableRequestsForMaster(): RecordMap[] {
     return views.availableRequestsForMaster();
+  }
+
+  /** Forgets the mirrored take ban until the server's user record is applied again; saves nothing. */
+  static clearTakeBanKeys(): void {
+    availableRequests.clearTakeBanKeys();
+  }
+
+  /** A new-request record for each request not yet in `seen`; saves nothing. */
+  static recordNewAvailableRequests(list: readonly RecordMap[], seen: Set<string>): void {
+    availableRequests.recordNewAvailableRequests(list, seen);
   }
 
   static get hiddenRequestsCountForMaster(): number {
