@@ -184,10 +184,8 @@ describe('taking, refusing and completing', () => {
         action === 'take' ? {} : undefined,
       );
       expect([reply.status, reply.text]).toEqual([403, expected]);
-      expect(server.ctx.state.users.get('master_79990000003')).toMatchObject({
-        ...mirrored,
-        complete_ban_strikes: 1,
-      });
+      const me = await call('GET', '/auth/me', tokens.master);
+      expect(me.json()).toMatchObject({ ...mirrored, complete_ban_strikes: 1 });
     },
   );
 
