@@ -1,27 +1,18 @@
+// Builds the development backend: plugins, the fault switch, the 404 answer, then every route module of
+// `routes/index.ts`. What routes receive is in `context.ts`.
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
+import type { DevContext } from './context';
 import { DevState } from './state';
-import { registerDevRoutes, type FaultRule } from './routes/dev';
+import { registerDevRoutes } from './routes/dev';
 import { registerHealthRoutes } from './routes/health';
 import { routeModules } from './routes/index';
-
-export interface DevContext {
-  state: DevState;
-  faults: FaultRule[];
-  /** Called after /__dev/reset, for modules holding state outside DevState. */
-  onReset: (() => void)[];
-  /** Each adds ready-made data for /__dev/seed and returns what it made. */
-  seeders: (() => Record<string, unknown>)[];
-  log: (line: string) => void;
-}
 
 export interface DevServerOptions {
   quiet?: boolean;
 }
-
-export type RouteModule = (app: FastifyInstance, ctx: DevContext) => void;
 
 export async function buildDevServer(
   options: DevServerOptions = {},

@@ -1,4 +1,5 @@
-import { buildDevServer, type DevContext } from './server';
+import type { DevContext } from './context';
+import { buildDevServer } from './server';
 
 export interface RunningDevServer {
   url: string;

@@ -72,3 +72,11 @@ export async function openApp(
     },
   };
 }
+
+/** How many screens the app's navigator holds. */
+export async function stackLength(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const nav = document.querySelector('ion-nav') as HTMLIonNavElement | null;
+    return nav ? nav.getLength() : 0;
+  });
+}

@@ -1,46 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { devPost, e2eSkipped, openApp, resetBackend, type AppSession } from './harness';
-
-interface SeededAccounts {
-  accounts: Record<'customer' | 'master', { id: string; phone: string; token: string }>;
-}
-
-/** Preferences and credentials as a previous run of the app left them in this browser. */
-function storedSession(entries: Record<string, string>): string {
-  return `(() => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    const entries = ${JSON.stringify(entries)};
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  })();`;
-}
-
-async function seededCustomerSession(): Promise<{ init: string; id: string }> {
-  const seeded = (await devPost('/__dev/seed', {})) as SeededAccounts;
-  const customer = seeded.accounts.customer;
-  const init = storedSession({
-    'CapacitorStorage.kfr_role': 'user',
-    'CapacitorStorage.kfr_user_profile': JSON.stringify({
-      id: customer.id,
-      name: 'Смирнова Анна',
-      phone: customer.phone,
-      region: 'Москва',
-      city: 'Москва',
-      address: '',
-      about: '',
-    }),
-    'CapacitorStorage.kfr_server_token_customer_id': customer.id,
-    'zelvor.credentials.kfr_server_token_customer': customer.token,
-  });
-  return { init, id: customer.id };
-}
-
-async function stackLength(session: AppSession): Promise<number> {
-  return session.page.evaluate(async () => {
-    const nav = document.querySelector('ion-nav') as HTMLIonNavElement | null;
-    return nav ? nav.getLength() : 0;
-  });
-}
+import { devPost, e2eSkipped, openApp, resetBackend, stackLength, type AppSession } from './harness';
+import { seededCustomerSession } from './sessions';
 
 const themeOf = (session: AppSession) =>
   session.page.evaluate(() => document.querySelector('ion-app')?.getAttribute('data-theme'));
@@ -67,7 +27,7 @@ describe.skipIf(e2eSkipped())('app shell', () => {
     await session.screenshot('shell-splash');
 
     await page.getByText('Войти через Яндекс').waitFor({ timeout: 15000 });
-    await expect.poll(() => stackLength(session!)).toBe(1);
+    await expect.poll(() => stackLength(session!.page)).toBe(1);
     expect(await page.getByText('Задача и решение').count()).toBe(0);
     expect(await themeOf(session)).toBe('PremiumTheme.dark');
     const background = await page.evaluate(() =>
@@ -83,11 +43,11 @@ describe.skipIf(e2eSkipped())('app shell', () => {
     // A pushed screen in the premium look, and back.
     await page.getByText('Документы', { exact: true }).click();
     await page.getByText('Документы сервиса.').waitFor();
-    await expect.poll(() => stackLength(session!)).toBe(2);
+    await expect.poll(() => stackLength(session!.page)).toBe(2);
     await page.waitForTimeout(500);
     await session.screenshot('shell-premium-documents');
     await page.locator('ion-back-button').last().click();
-    await expect.poll(() => stackLength(session!)).toBe(1);
+    await expect.poll(() => stackLength(session!.page)).toBe(1);
   });
 
   it('opens the cabinet of a stored customer session with a complete profile in the warm light theme', async () => {
@@ -96,7 +56,7 @@ describe.skipIf(e2eSkipped())('app shell', () => {
     session = await openApp({ init });
     const { page } = session;
     await page.getByTestId('user-cabinet').waitFor({ timeout: 15000 });
-    await expect.poll(() => stackLength(session!)).toBe(1);
+    await expect.poll(() => stackLength(session!.page)).toBe(1);
     expect(await themeOf(session)).toBe('WarmTheme.light');
     const look = await page.evaluate(() => {
       const content = document.querySelector('[data-testid="user-cabinet"]') as HTMLElement;
@@ -149,7 +109,7 @@ describe.skipIf(e2eSkipped())('app shell', () => {
     await page.getByRole('button', { name: 'Перейти к входу' }).click();
     await page.getByText('Войти через Яндекс').waitFor({ timeout: 15000 });
     expect(await page.getByText('Сессия завершена').count()).toBe(0);
-    await expect.poll(() => stackLength(session!)).toBe(1);
+    await expect.poll(() => stackLength(session!.page)).toBe(1);
     const stored = await page.evaluate(() => ({
       role: localStorage.getItem('CapacitorStorage.kfr_role'),
       token: localStorage.getItem('zelvor.credentials.kfr_server_token_customer'),

@@ -1,18 +1,15 @@
 // Development control: an account made directly, with a token, for tests that need more than the seeded
 // pair (a second master of the same city, a master of other skills).
 import type { FastifyInstance } from 'fastify';
-import type { DevContext } from '../server';
-import { createUser } from './auth';
-import { text } from './request_store';
+import type { DevContext } from '../context';
+import { bodyOf, refuse, text } from '../http';
+import { createUser } from '../users';
 
 export function registerDevUserRoutes(app: FastifyInstance, ctx: DevContext): void {
   app.post('/__dev/users', async (req, reply) => {
-    const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<
-      string,
-      unknown
-    >;
+    const body = bodyOf(req.body);
     const role = text(body['role']);
-    if (role !== 'customer' && role !== 'master') return reply.code(422).send({ detail: 'invalid_role' });
+    if (role !== 'customer' && role !== 'master') return refuse(reply, 422, 'invalid_role');
     const skills = body['master_skills'];
     const user = createUser(ctx.state, {
       role,

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startDevServer, type RunningDevServer } from '../testing';
-import { emitEvent, liveChannelOf, presenceOf, pushRegistrationsOf } from './live';
+import { emitEvent, liveChannelOf } from './live';
 
 let server: RunningDevServer;
 
@@ -103,7 +103,7 @@ describe('presence and push tokens', () => {
     const { user, token } = signIn('master');
     const reply = await post('/push/heartbeat', {}, token);
     expect([reply.status, await reply.json()]).toEqual([200, { ok: true }]);
-    expect(presenceOf(server.ctx).has(user.id)).toBe(true);
+    expect(server.ctx.state.tables.presence.has(user.id)).toBe(true);
     expect((await post('/push/heartbeat', {})).status).toBe(401);
   });
 
@@ -111,7 +111,7 @@ describe('presence and push tokens', () => {
     const { user, token } = signIn('customer');
     const body = { token: ' fcm-1 ', platform: 'android', role: 'user', device_id: 'd_1' };
     expect((await post('/push/register', body, token)).status).toBe(200);
-    expect(pushRegistrationsOf(server.ctx).get(user.id)).toMatchObject({
+    expect(server.ctx.state.tables.pushRegistrations.get(user.id)).toMatchObject({
       token: 'fcm-1',
       platform: 'android',
       role: 'user',

@@ -2,9 +2,9 @@
 // registration. Other route modules announce changes through `emitEvent`.
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { requireCaller } from '../auth';
-import type { DevContext } from '../server';
-import type { DevUser } from '../state';
+import { signedIn } from '../auth';
+import type { DevContext } from '../context';
+import type { DevUser, PushRegistration } from '../state';
 
 /** Event types the app reacts to: each one makes it poll at once. */
 export type LiveEventType =
@@ -19,14 +19,6 @@ export type LiveEventType =
 export interface LiveEvent {
   type: LiveEventType | (string & {});
   [field: string]: unknown;
-}
-
-export interface PushRegistration {
-  token: string;
-  platform: string;
-  role: string;
-  device_id?: string;
-  at: string;
 }
 
 /** How long a socket may stay silent before its token frame arrives. */
@@ -64,12 +56,6 @@ export function liveChannelOf(ctx: DevContext): LiveChannel {
   if (!channel) channels.set(ctx, (channel = new LiveChannel()));
   return channel;
 }
-
-export const presenceOf = (ctx: DevContext): Map<string, string> =>
-  ctx.state.table('presence', () => new Map<string, string>());
-
-export const pushRegistrationsOf = (ctx: DevContext): Map<string, PushRegistration> =>
-  ctx.state.table('push_registrations', () => new Map<string, PushRegistration>());
 
 /**
  * Sends one event to every open socket of the given users (ids, or a test over all users, e.g. the masters of
@@ -142,32 +128,34 @@ export function registerLiveRoutes(app: FastifyInstance, ctx: DevContext): void 
     socket.on('error', () => {});
   });
 
-  app.post('/push/heartbeat', async (request, reply) => {
-    const caller = requireCaller(ctx.state, request, reply);
-    if (!caller) return reply;
-    presenceOf(ctx).set(caller.id, new Date().toISOString());
-    return { ok: true };
-  });
+  app.post(
+    '/push/heartbeat',
+    signedIn(ctx, async (request, reply, caller) => {
+      ctx.state.tables.presence.set(caller.id, new Date().toISOString());
+      return { ok: true };
+    }),
+  );
 
   // Only the first of the client's five registration paths is served; the others answer 404.
-  app.post<{ Body: Record<string, unknown> | null }>('/push/register', async (request, reply) => {
-    const caller = requireCaller(ctx.state, request, reply);
-    if (!caller) return reply;
-    const body = request.body ?? {};
-    const token = typeof body['token'] === 'string' ? body['token'].trim() : '';
-    if (token === '') return reply.code(422).send({ detail: 'token_required' });
-    const registration: PushRegistration = {
-      token,
-      platform: String(body['platform'] ?? ''),
-      role: String(body['role'] ?? ''),
-      at: new Date().toISOString(),
-    };
-    if (typeof body['device_id'] === 'string' && body['device_id'] !== '') {
-      registration.device_id = body['device_id'];
-    }
-    pushRegistrationsOf(ctx).set(caller.id, registration);
-    return { ok: true };
-  });
+  app.post<{ Body: Record<string, unknown> | null }>(
+    '/push/register',
+    signedIn<{ Body: Record<string, unknown> | null }>(ctx, async (request, reply, caller) => {
+      const body = request.body ?? {};
+      const token = typeof body['token'] === 'string' ? body['token'].trim() : '';
+      if (token === '') return reply.code(422).send({ detail: 'token_required' });
+      const registration: PushRegistration = {
+        token,
+        platform: String(body['platform'] ?? ''),
+        role: String(body['role'] ?? ''),
+        at: new Date().toISOString(),
+      };
+      if (typeof body['device_id'] === 'string' && body['device_id'] !== '') {
+        registration.device_id = body['device_id'];
+      }
+      ctx.state.tables.pushRegistrations.set(caller.id, registration);
+      return { ok: true };
+    }),
+  );
 
   // Lets a test push an event (or a server "ping") to one user or to everyone connected.
   app.post<{ Body: { user_id?: string; type?: string } | null }>('/__dev/ws/emit', async (request) => {

@@ -291,7 +291,7 @@ describe('taking, refusing and completing', () => {
       master_rating_avg: 4,
       master_rating_count: 1,
     });
-    expect(server.ctx.state.tables.get('reviews')).toEqual(
+    expect(server.ctx.state.tables.reviews).toEqual(
       new Map([
         ['1700000000001', expect.objectContaining({ master_id: 'master_79990000003', is_anonymous: true })],
       ]),

@@ -2,12 +2,12 @@
 // opens (the next applied user record brings them back) and a record for each request that appears while
 // it is open. Neither saves nor pulses: the next save of any operation writes them.
 import { DateTime } from './date_time';
-import { FakeDB } from './fake_db';
+import { db } from './state';
 import { serviceLine } from './lifecycle';
 import { rawTextOf, type RecordMap } from './records';
 
 export function clearTakeBanKeys(): void {
-  const profile = FakeDB.masterProfile;
+  const profile = db.masterProfile;
   profile['complete_blocked'] = false;
   profile['complete_ban_until'] = '';
   profile['complete_ban_reason'] = '';
@@ -20,7 +20,7 @@ export function recordNewAvailableRequests(list: readonly RecordMap[], seen: Set
     const id = rawTextOf(request['id']);
     if (id === '' || seen.has(id)) continue;
     seen.add(id);
-    FakeDB.notifications.push({
+    db.notifications.push({
       to: 'master',
       text: `Новая заявка: ${serviceLine(request)}`,
       time: DateTime.now(),

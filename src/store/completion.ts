@@ -2,11 +2,11 @@
 // copy carrying the rating fields, and the customer's rating of the master.
 import { UiRefreshBus } from '../core/ui_refresh_bus';
 import { DateTime } from './date_time';
-import { FakeDB } from './fake_db';
-import { FakeDBServer } from './fake_db_server';
 import { firstOf, isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
 import { deferServerCall, serviceLine } from './lifecycle';
-import { namesMaster } from './request_views';
+import { getCompletedRequestById, namesMaster } from './request_views';
+import { serverFace, storeFace } from './faces';
+import { db } from './state';
 
 export const TEXT_RATING_NO_ID = 'Не удалось поставить оценку: отсутствует id заявки.';
 export const TEXT_RATING_NOT_COMPLETED = 'Не удалось поставить оценку: заявка не найдена в завершённых.';
@@ -121,7 +121,7 @@ function removeById(list: RecordMap[], id: string): void {
 
 /** A rating the customer already gave for this request, from its completed entry or the record itself. */
 function earlierRating(record: RecordMap, id: string): RecordMap | null {
-  const entry = FakeDB.completedRequests.find((r) => textOf(r['id']) === id);
+  const entry = db.completedRequests.find((r) => textOf(r['id']) === id);
   for (const source of [entry, record]) {
     if (source && !isAbsent(source['masterRating'])) return source;
   }
@@ -135,8 +135,8 @@ export function completeRequest(request: RecordMap, options: CompletionOptions =
   let source: RecordMap | null = null;
   try {
     const found =
-      FakeDB.requests.find((r) => textOf(r['id']) === id) ??
-      FakeDB.masterActiveRequests.find((r) => textOf(r['id']) === id);
+      db.requests.find((r) => textOf(r['id']) === id) ??
+      db.masterActiveRequests.find((r) => textOf(r['id']) === id);
     source = found ? { ...found } : null;
   } catch {
     source = null;
@@ -148,8 +148,8 @@ export function completeRequest(request: RecordMap, options: CompletionOptions =
       // the record keeps what it has
     }
   }
-  removeById(FakeDB.requests, id);
-  removeById(FakeDB.masterActiveRequests, id);
+  removeById(db.requests, id);
+  removeById(db.masterActiveRequests, id);
 
   const hasMaster = namesMaster(request);
   const now = DateTime.now();
@@ -158,10 +158,10 @@ export function completeRequest(request: RecordMap, options: CompletionOptions =
   if (isAbsent(request['completedAt'])) request['completedAt'] = now;
   request['customerCanRateMaster'] = hasMaster;
 
-  const byMaster = FakeDB.role === 'master';
+  const byMaster = db.role === 'master';
   const rating = isAbsent(options.rating) ? null : options.rating;
   const kept = earlierRating(request, id);
-  removeById(FakeDB.completedRequests, id);
+  removeById(db.completedRequests, id);
   const completed: RecordMap = {
     ...request,
     status: 'completed',
@@ -184,16 +184,18 @@ export function completeRequest(request: RecordMap, options: CompletionOptions =
       customerCanRateMaster: false,
     });
   }
-  FakeDB.completedRequests.push(completed);
+  db.completedRequests.push(completed);
 
-  FakeDB.saveToDisk().catch(() => {});
+  storeFace()
+    .saveToDisk()
+    .catch(() => {});
   UiRefreshBus.pulse();
-  const role = FakeDB.role;
+  const role = db.role;
   const posted = options.postedToServer === true;
   deferServerCall(async () => {
     if (posted) return;
-    if (role === 'master') await FakeDBServer.tryCompleteRequestOnServer(id, { report: false });
-    else if (role === 'user') await FakeDBServer.tryCompleteRequestByCustomerOnServer(id);
+    if (role === 'master') await serverFace().tryCompleteRequestOnServer(id, { report: false });
+    else if (role === 'user') await serverFace().tryCompleteRequestByCustomerOnServer(id);
   });
 }
 
@@ -216,16 +218,16 @@ export function submitMasterRating(
 ): boolean {
   const id = textOf(request['id']);
   if (id === '') {
-    FakeDB.lastError = TEXT_RATING_NO_ID;
+    db.lastError = TEXT_RATING_NO_ID;
     return false;
   }
-  const entry = FakeDB.getCompletedRequestById(id);
+  const entry = getCompletedRequestById(id);
   if (!entry) {
-    FakeDB.lastError = TEXT_RATING_NOT_COMPLETED;
+    db.lastError = TEXT_RATING_NOT_COMPLETED;
     return false;
   }
   if (!isAbsent(entry['masterRating'])) {
-    FakeDB.lastError = TEXT_RATING_ALREADY_SENT;
+    db.lastError = TEXT_RATING_ALREADY_SENT;
     return false;
   }
   try {
@@ -241,7 +243,7 @@ export function submitMasterRating(
     // the entry keeps its flag
   }
   if (entry['customerCanRateMaster'] !== true) {
-    FakeDB.lastError = TEXT_RATING_UNAVAILABLE;
+    db.lastError = TEXT_RATING_UNAVAILABLE;
     return false;
   }
 
@@ -251,7 +253,7 @@ export function submitMasterRating(
   entry['customerRatedAt'] = DateTime.now();
   entry['customerCanRateMaster'] = false;
   entry['customerRated'] = true;
-  FakeDB.notifications.push({
+  db.notifications.push({
     to: 'master',
     text: `Вам поставили оценку ${rating}★ по заявке: ${serviceLine(entry)}`,
     type: 'rating',
@@ -259,7 +261,9 @@ export function submitMasterRating(
     createdAt: DateTime.now(),
     requestId: id,
   });
-  FakeDB.saveToDisk().catch(() => {});
+  storeFace()
+    .saveToDisk()
+    .catch(() => {});
 
   // Only an id the request itself names: a master is never guessed from a phone number.
   let masterId = '';
@@ -269,7 +273,7 @@ export function submitMasterRating(
   }
   UiRefreshBus.pulse();
   deferServerCall(() =>
-    FakeDBServer.tryReviewRequestOnServer(id, review, masterId === '' ? null : masterId, rating, {
+    serverFace().tryReviewRequestOnServer(id, review, masterId === '' ? null : masterId, rating, {
       isAnonymous: options.isAnonymous === true,
     }),
   );

@@ -1,7 +1,10 @@
 // The store's server side: sessions and tokens per role, account operations, mapping of server records,
-// synchronisation and the REST operations behind local actions. State lives on the class; each concern's
-// logic lives in its own module. Sections below are kept per concern.
-import { ApiClient } from '../core/api_client';
+// synchronisation and the REST operations behind local actions. The state lives in store/state.ts and each
+// concern's logic in its own module; this class is their public face. Sections below are kept per concern.
+import type { ApiClient } from '../core/api_client';
+import { installServerFace } from './faces';
+import { api } from './server_api';
+import { server, type SessionState } from './state';
 import * as mapping from './mapping';
 import * as pushRegistration from './push_registration';
 import * as session from './session';
@@ -15,31 +18,116 @@ import * as completion from './completion';
 import * as takeAndComplete from './take_and_complete';
 
 export class FakeDBServer {
-  private static _api: ApiClient | null = null;
-
   /** The one HTTP client of the process. */
   static get api(): ApiClient {
-    FakeDBServer._api ??= new ApiClient();
-    return FakeDBServer._api;
+    return api;
   }
 
   // ── Session and tokens ─────────────────────────────────────────────────────────────────────────────────
-  static _customerToken = '';
-  static _customerServerId = '';
-  static _masterToken = '';
-  static _masterServerId = '';
-  static _legacyToken = '';
-  static _legacyTokenRole = '';
-  static _legacyTokenUserId = '';
-  static _deviceId = '';
-  static _lastTokenProbeAt: Date | null = null;
-  static _lastTokenProbeRole = '';
-  static _lastTokenProbeToken = '';
-  static _lastSessionPassAt: Date | null = null;
-  static _lastSessionPassRole = '';
-  static _lastSessionPassToken = '';
-  /** The reason code of the last sign-out ("logout", "delete_account_user", …); never shown to a user. */
-  static lastSignOutReason = '';
+  static get _customerToken(): SessionState['customerToken'] {
+    return server.customerToken;
+  }
+  static set _customerToken(value: SessionState['customerToken']) {
+    server.customerToken = value;
+  }
+
+  static get _customerServerId(): SessionState['customerServerId'] {
+    return server.customerServerId;
+  }
+  static set _customerServerId(value: SessionState['customerServerId']) {
+    server.customerServerId = value;
+  }
+
+  static get _masterToken(): SessionState['masterToken'] {
+    return server.masterToken;
+  }
+  static set _masterToken(value: SessionState['masterToken']) {
+    server.masterToken = value;
+  }
+
+  static get _masterServerId(): SessionState['masterServerId'] {
+    return server.masterServerId;
+  }
+  static set _masterServerId(value: SessionState['masterServerId']) {
+    server.masterServerId = value;
+  }
+
+  static get _legacyToken(): SessionState['legacyToken'] {
+    return server.legacyToken;
+  }
+  static set _legacyToken(value: SessionState['legacyToken']) {
+    server.legacyToken = value;
+  }
+
+  static get _legacyTokenRole(): SessionState['legacyTokenRole'] {
+    return server.legacyTokenRole;
+  }
+  static set _legacyTokenRole(value: SessionState['legacyTokenRole']) {
+    server.legacyTokenRole = value;
+  }
+
+  static get _legacyTokenUserId(): SessionState['legacyTokenUserId'] {
+    return server.legacyTokenUserId;
+  }
+  static set _legacyTokenUserId(value: SessionState['legacyTokenUserId']) {
+    server.legacyTokenUserId = value;
+  }
+
+  static get _deviceId(): SessionState['deviceId'] {
+    return server.deviceId;
+  }
+  static set _deviceId(value: SessionState['deviceId']) {
+    server.deviceId = value;
+  }
+
+  static get _lastTokenProbeAt(): SessionState['lastTokenProbeAt'] {
+    return server.lastTokenProbeAt;
+  }
+  static set _lastTokenProbeAt(value: SessionState['lastTokenProbeAt']) {
+    server.lastTokenProbeAt = value;
+  }
+
+  static get _lastTokenProbeRole(): SessionState['lastTokenProbeRole'] {
+    return server.lastTokenProbeRole;
+  }
+  static set _lastTokenProbeRole(value: SessionState['lastTokenProbeRole']) {
+    server.lastTokenProbeRole = value;
+  }
+
+  static get _lastTokenProbeToken(): SessionState['lastTokenProbeToken'] {
+    return server.lastTokenProbeToken;
+  }
+  static set _lastTokenProbeToken(value: SessionState['lastTokenProbeToken']) {
+    server.lastTokenProbeToken = value;
+  }
+
+  static get _lastSessionPassAt(): SessionState['lastSessionPassAt'] {
+    return server.lastSessionPassAt;
+  }
+  static set _lastSessionPassAt(value: SessionState['lastSessionPassAt']) {
+    server.lastSessionPassAt = value;
+  }
+
+  static get _lastSessionPassRole(): SessionState['lastSessionPassRole'] {
+    return server.lastSessionPassRole;
+  }
+  static set _lastSessionPassRole(value: SessionState['lastSessionPassRole']) {
+    server.lastSessionPassRole = value;
+  }
+
+  static get _lastSessionPassToken(): SessionState['lastSessionPassToken'] {
+    return server.lastSessionPassToken;
+  }
+  static set _lastSessionPassToken(value: SessionState['lastSessionPassToken']) {
+    server.lastSessionPassToken = value;
+  }
+
+  static get lastSignOutReason(): SessionState['lastSignOutReason'] {
+    return server.lastSignOutReason;
+  }
+  static set lastSignOutReason(value: SessionState['lastSignOutReason']) {
+    server.lastSignOutReason = value;
+  }
 
   static get hasServerToken(): boolean {
     return session.hasServerToken();
@@ -67,10 +155,6 @@ export class FakeDBServer {
 
   static _serverRole(role: unknown): string {
     return session.serverRole(role);
-  }
-
-  static _tokenForRole(role: string): string {
-    return session.tokenForRole(role);
   }
 
   static _tokenIdForRole(role: string): string {
@@ -105,10 +189,6 @@ export class FakeDBServer {
     return session.activeIdForRole(role);
   }
 
-  static _idFromPhoneRole(role: string, phone: unknown): string {
-    return session.idFromPhoneRole(role, phone);
-  }
-
   static _normalizePhoneDigits(text: unknown): string {
     return session.normalizePhoneDigits(text);
   }
@@ -122,10 +202,6 @@ export class FakeDBServer {
   }
 
   static _ensureLoggedIn(): Promise<void> {
-    return session.ensureLoggedIn();
-  }
-
-  static _ensureLoggedInFromDiskAndServer(): Promise<void> {
     return session.ensureLoggedIn();
   }
 
@@ -211,10 +287,26 @@ export class FakeDBServer {
   }
 
   // ── Synchronisation ────────────────────────────────────────────────────────────────────────────────────
-  /** Monotonic start (ms) of the last request sync that passed the 15-second limit; null lifts the limit. */
-  static _lastRequestsSyncAt: number | null = null;
-  static _serverLastSummary: Record<string, unknown> = {};
-  static _summaryInFlight = false;
+  static get _lastRequestsSyncAt(): SessionState['lastRequestsSyncAt'] {
+    return server.lastRequestsSyncAt;
+  }
+  static set _lastRequestsSyncAt(value: SessionState['lastRequestsSyncAt']) {
+    server.lastRequestsSyncAt = value;
+  }
+
+  static get _serverLastSummary(): SessionState['serverLastSummary'] {
+    return server.serverLastSummary;
+  }
+  static set _serverLastSummary(value: SessionState['serverLastSummary']) {
+    server.serverLastSummary = value;
+  }
+
+  static get _summaryInFlight(): SessionState['summaryInFlight'] {
+    return server.summaryInFlight;
+  }
+  static set _summaryInFlight(value: SessionState['summaryInFlight']) {
+    server.summaryInFlight = value;
+  }
 
   static initServerIfPossible(): Promise<void> {
     return sync.initServerIfPossible();
@@ -248,10 +340,6 @@ export class FakeDBServer {
     return sync.toInt(value);
   }
 
-  static _injectReviewIntoChatIfNeeded(request: Record<string, unknown>): void {
-    sync.injectReviewIntoChatIfNeeded(request);
-  }
-
   // ── Request and chat operations ────────────────────────────────────────────────────────────────────────
   /** The customer's cancellation from a record or a bare id; never fails. */
   static cancelRequestByUser(request: unknown): void {
@@ -265,11 +353,6 @@ export class FakeDBServer {
 
   static tryCreateRequestOnServer(record: Record<string, unknown>): Promise<void> {
     return requestOps.tryCreateRequestOnServer(record);
-  }
-
-  /** Posts a new request and tells how the server answered (created, refused with its text, failed, skipped). */
-  static _postRequestToServer(record: Record<string, unknown>): Promise<requestOps.CreateOutcome> {
-    return requestOps.postRequestToServer(record);
   }
 
   static tryTakeRequestOnServer(requestId: unknown, options?: requestOps.ReportOptions): Promise<void> {
@@ -349,8 +432,12 @@ export class FakeDBServer {
   }
 
   // ── Push token and heartbeat ───────────────────────────────────────────────────────────────────────────
-  /** When the last heartbeat was accepted (ms since the epoch), or null. */
-  static _lastHeartbeatAt: number | null = null;
+  static get _lastHeartbeatAt(): SessionState['lastHeartbeatAt'] {
+    return server.lastHeartbeatAt;
+  }
+  static set _lastHeartbeatAt(value: SessionState['lastHeartbeatAt']) {
+    server.lastHeartbeatAt = value;
+  }
 
   static trySyncFcmToken(token: string): Promise<void> {
     return pushRegistration.trySyncFcmToken(token);
@@ -377,3 +464,5 @@ export class FakeDBServer {
     return pushRegistration.detectPlatform();
   }
 }
+
+installServerFace(FakeDBServer);

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { DateTime } from './date_time';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
-import { normalizeMasterSkillsList } from './identities';
+import { normalizeMasterSkillsList } from './master_skills';
 import { StoreKeys, sanitizeForJson } from './persistence';
 import { resetStore } from './records.fixtures';
 import { isRecordMap, type RecordMap } from './records';

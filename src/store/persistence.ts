@@ -2,10 +2,12 @@
 import { UiRefreshBus } from '../core/ui_refresh_bus';
 import { platform } from '../platform';
 import { DateTime } from './date_time';
-import { FakeDB } from './fake_db';
-import { FakeDBServer } from './fake_db_server';
-import { digitsFromId, digitsOnly, normalizeMasterSkillsList } from './identities';
+import { digitsFromId, digitsOnly } from './identities';
+import { normalizeMasterSkillsList } from './master_skills';
 import { hasKey, isRecordMap, mapOf, putEntry, textOf, type RecordMap } from './records';
+import { storeFace } from './faces';
+import { ensureDeviceId, loadServerTokenFromDisk } from './session';
+import { db } from './state';
 
 export const StoreKeys = {
   role: 'kfr_role',
@@ -103,29 +105,29 @@ export async function loadFromDisk(): Promise<void> {
   const text = (key: string) => stored.get(key) ?? null;
 
   const role = text(StoreKeys.role);
-  if (role !== null) FakeDB.role = role.trim() === '' ? null : role;
+  if (role !== null) db.role = role.trim() === '' ? null : role;
 
   // Each key in its own guard: one that cannot be taken in keeps its value, and the others still load.
-  guarded(() => loadProfile(text(StoreKeys.userProfile), FakeDB.userProfile));
+  guarded(() => loadProfile(text(StoreKeys.userProfile), db.userProfile));
   const masterProfileText = text(StoreKeys.masterProfile);
-  guarded(() => loadProfile(masterProfileText, FakeDB.masterProfile));
+  guarded(() => loadProfile(masterProfileText, db.masterProfile));
   guarded(() => {
     const skills = decode(text(StoreKeys.masterSkills));
     if (skills.ok && Array.isArray(skills.value)) {
-      FakeDB.masterSkills = normalizeMasterSkillsList(skills.value);
+      db.masterSkills = normalizeMasterSkillsList(skills.value);
     }
   });
-  guarded(() => loadRecordList(text(StoreKeys.requests), FakeDB.requests));
-  guarded(() => loadRecordList(text(StoreKeys.completedRequests), FakeDB.completedRequests));
-  guarded(() => loadRecordList(text(StoreKeys.notifications), FakeDB.notifications));
+  guarded(() => loadRecordList(text(StoreKeys.requests), db.requests));
+  guarded(() => loadRecordList(text(StoreKeys.completedRequests), db.completedRequests));
+  guarded(() => loadRecordList(text(StoreKeys.notifications), db.notifications));
 
   try {
-    await FakeDBServer._ensureDeviceId();
+    await ensureDeviceId();
   } catch {
     // the device id is made again on the next call that needs it
   }
   try {
-    await FakeDBServer._loadServerTokenFromDisk();
+    await loadServerTokenFromDisk();
   } catch {
     // without stored tokens the app starts signed out of the server
   }
@@ -134,7 +136,9 @@ export async function loadFromDisk(): Promise<void> {
   // A stored master profile is written back with its phone re-locked. Started once everything is loaded, it
   // writes back what the load took in, never the state from before it.
   if (masterProfileText !== null && masterProfileText.trim() !== '') {
-    FakeDB.saveToDisk().catch(() => {});
+    storeFace()
+      .saveToDisk()
+      .catch(() => {});
   }
 }
 
@@ -247,7 +251,7 @@ function repairStage(record: RecordMap): void {
 }
 
 export function normalizeStagesAfterLoad(): void {
-  for (const list of [FakeDB.requests, FakeDB.masterActiveRequests, FakeDB.completedRequests]) {
+  for (const list of [db.requests, db.masterActiveRequests, db.completedRequests]) {
     for (const record of list) repairStage(record);
   }
 }
@@ -255,7 +259,7 @@ export function normalizeStagesAfterLoad(): void {
 // ── Save ─────────────────────────────────────────────────────────────────────────────────────────────────
 
 export function trimNotificationsIfNeeded(): void {
-  const list = FakeDB.notifications;
+  const list = db.notifications;
   if (list.length > NOTIFICATIONS_TRIM_ABOVE) list.splice(0, list.length - NOTIFICATIONS_KEEP);
 }
 
@@ -295,19 +299,19 @@ export async function saveToDisk(): Promise<void> {
   trimNotificationsIfNeeded();
   const prefs = platform.preferences;
   try {
-    relockPhone(FakeDB.userProfile, FakeDB.user);
-    relockPhone(FakeDB.masterProfile, FakeDB.master);
+    relockPhone(db.userProfile, db.user);
+    relockPhone(db.masterProfile, db.master);
   } catch {
     // the profiles are written as they are
   }
-  await prefs.setString(StoreKeys.role, FakeDB.role ?? '');
-  await prefs.setString(StoreKeys.userProfile, encode(FakeDB.userProfile));
-  await prefs.setString(StoreKeys.masterProfile, encode(FakeDB.masterProfile));
-  await prefs.setString(StoreKeys.masterSkills, encode(FakeDB.masterSkills));
+  await prefs.setString(StoreKeys.role, db.role ?? '');
+  await prefs.setString(StoreKeys.userProfile, encode(db.userProfile));
+  await prefs.setString(StoreKeys.masterProfile, encode(db.masterProfile));
+  await prefs.setString(StoreKeys.masterSkills, encode(db.masterSkills));
   // The three lists are taken at one moment, so they agree with each other whatever happens meanwhile.
-  const requests = encode(FakeDB.requests);
-  const completed = encode(FakeDB.completedRequests);
-  const notifications = encode(FakeDB.notifications);
+  const requests = encode(db.requests);
+  const completed = encode(db.completedRequests);
+  const notifications = encode(db.notifications);
   await prefs.setString(StoreKeys.requests, requests);
   await prefs.setString(StoreKeys.completedRequests, completed);
   await prefs.setString(StoreKeys.notifications, notifications);
@@ -321,12 +325,12 @@ function blankIdentity(record: RecordMap): void {
 
 export async function clearAllCache(): Promise<void> {
   try {
-    FakeDB.role = null;
-    blankIdentity(FakeDB.userProfile);
-    blankIdentity(FakeDB.masterProfile);
-    blankIdentity(FakeDB.user);
-    blankIdentity(FakeDB.master);
-    FakeDB.masterSkills.length = 0;
+    db.role = null;
+    blankIdentity(db.userProfile);
+    blankIdentity(db.masterProfile);
+    blankIdentity(db.user);
+    blankIdentity(db.master);
+    db.masterSkills.length = 0;
   } catch {
     return;
   }
@@ -346,7 +350,9 @@ export async function clearAllCache(): Promise<void> {
 }
 
 export function setRoleAndPersist(role: string | null): void {
-  FakeDB.role = role;
+  db.role = role;
   UiRefreshBus.pulse();
-  FakeDB.saveToDisk().catch(() => {});
+  storeFace()
+    .saveToDisk()
+    .catch(() => {});
 }

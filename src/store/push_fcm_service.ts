@@ -2,6 +2,7 @@
 // while it does not. A push only raises a system notification; it never touches the store.
 import { platform, type PushMessage } from '../platform';
 import { FakeDBServer } from './fake_db_server';
+import { FCM_TOKEN_KEY } from './push_registration';
 import {
   BASIC_CHANNEL,
   NOTIFICATION_CHANNEL_ID,
@@ -11,7 +12,6 @@ import {
   type NotificationLook,
 } from './notification_service';
 
-export const FCM_TOKEN_KEY = 'fcm_token';
 export const LAST_PUSH_PAYLOAD_KEY = 'last_push_payload';
 export const DEBUG_LAST_BG_AT_KEY = 'debug_last_fcm_bg_at';
 export const DEBUG_LAST_BG_DATA_KEY = 'debug_last_fcm_bg_data';

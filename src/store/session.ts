@@ -2,9 +2,12 @@
 // device id, the wire role and id helpers, the session check and the two sign-outs.
 import { renderError, type JsonMap } from '../core/api_client';
 import { platform } from '../platform';
-import { FakeDB } from './fake_db';
-import { FakeDBServer } from './fake_db_server';
 import type { RecordMap } from './records';
+import { storeFace } from './faces';
+import { applyServerUserToLocal } from './mapping';
+import { trySyncPendingFcmToken } from './push_registration';
+import { api } from './server_api';
+import { db, server } from './state';
 
 export const TOKEN_KEY_CUSTOMER = 'kfr_server_token_customer';
 export const ID_KEY_CUSTOMER = 'kfr_server_token_customer_id';
@@ -135,11 +138,11 @@ export function normalizePhoneDigits(text: unknown): string {
 }
 
 function accountOf(role: string): RecordMap {
-  return serverRole(role) === 'master' ? FakeDB.master : FakeDB.user;
+  return serverRole(role) === 'master' ? db.master : db.user;
 }
 
 function profileOf(role: string): RecordMap {
-  return serverRole(role) === 'master' ? FakeDB.masterProfile : FakeDB.userProfile;
+  return serverRole(role) === 'master' ? db.masterProfile : db.userProfile;
 }
 
 export function idFromPhoneRole(role: string, phone: unknown): string {
@@ -160,20 +163,20 @@ export function isServerStyleUserId(role: string, id: unknown): boolean {
 }
 
 export function tokenForRole(role: string): string {
-  return serverRole(role) === 'master' ? FakeDBServer._masterToken : FakeDBServer._customerToken;
+  return serverRole(role) === 'master' ? server.masterToken : server.customerToken;
 }
 
 export function tokenIdForRole(role: string): string {
-  return serverRole(role) === 'master' ? FakeDBServer._masterServerId : FakeDBServer._customerServerId;
+  return serverRole(role) === 'master' ? server.masterServerId : server.customerServerId;
 }
 
 function setSlot(role: string, token: string, id: string): void {
   if (serverRole(role) === 'master') {
-    FakeDBServer._masterToken = token;
-    FakeDBServer._masterServerId = id;
+    server.masterToken = token;
+    server.masterServerId = id;
   } else {
-    FakeDBServer._customerToken = token;
-    FakeDBServer._customerServerId = id;
+    server.customerToken = token;
+    server.customerServerId = id;
   }
 }
 
@@ -181,8 +184,8 @@ export function activeIdForRole(role: string): string {
   const r = serverRole(role);
   const fromSlot = safeId(tokenIdForRole(r));
   if (fromSlot !== '') return fromSlot;
-  if (FakeDBServer._legacyTokenRole === r) {
-    const fromLegacy = safeId(FakeDBServer._legacyTokenUserId);
+  if (server.legacyTokenRole === r) {
+    const fromLegacy = safeId(server.legacyTokenUserId);
     if (fromLegacy !== '') return fromLegacy;
   }
   const account = accountOf(r);
@@ -203,16 +206,16 @@ export function activeIdForRole(role: string): string {
 export function hasServerTokenForRole(role: unknown): boolean {
   const r = serverRole(role);
   if (tokenForRole(r).trim() !== '') return true;
-  return serverRole(FakeDBServer._legacyTokenRole) === r && FakeDBServer._legacyToken.trim() !== '';
+  return serverRole(server.legacyTokenRole) === r && server.legacyToken.trim() !== '';
 }
 
 export function hasServerToken(): boolean {
-  const role = FakeDB.role;
+  const role = db.role;
   if (role === null || role.trim() === '') {
     return (
-      FakeDBServer._customerToken.trim() !== '' ||
-      FakeDBServer._masterToken.trim() !== '' ||
-      FakeDBServer._legacyToken.trim() !== ''
+      server.customerToken.trim() !== '' ||
+      server.masterToken.trim() !== '' ||
+      server.legacyToken.trim() !== ''
     );
   }
   return hasServerTokenForRole(role);
@@ -222,22 +225,22 @@ export function applyBearerForRole(role: string): void {
   const r = serverRole(role);
   const own = tokenForRole(r).trim();
   if (own !== '') {
-    FakeDBServer.api.setBearerToken(own);
-  } else if (serverRole(FakeDBServer._legacyTokenRole) === r) {
-    FakeDBServer.api.setBearerToken(FakeDBServer._legacyToken.trim());
+    api.setBearerToken(own);
+  } else if (serverRole(server.legacyTokenRole) === r) {
+    api.setBearerToken(server.legacyToken.trim());
   } else {
-    FakeDBServer.api.setBearerToken('');
+    api.setBearerToken('');
   }
 }
 
 export function getToken(): string {
   try {
-    const role = FakeDB.role;
-    if (role === null || role.trim() === '') return FakeDBServer._legacyToken.trim();
+    const role = db.role;
+    if (role === null || role.trim() === '') return server.legacyToken.trim();
     const own = tokenForRole(role).trim();
-    return own !== '' ? own : FakeDBServer._legacyToken.trim();
+    return own !== '' ? own : server.legacyToken.trim();
   } catch {
-    return FakeDBServer._legacyToken.trim();
+    return server.legacyToken.trim();
   }
 }
 
@@ -246,19 +249,19 @@ export function getToken(): string {
 export function setTokenForRoleAndId(role: string, token: string, id: string): void {
   const r = serverRole(role);
   setSlot(r, token, id);
-  FakeDBServer._legacyToken = token;
-  FakeDBServer._legacyTokenRole = r;
-  FakeDBServer._legacyTokenUserId = id;
+  server.legacyToken = token;
+  server.legacyTokenRole = r;
+  server.legacyTokenUserId = id;
 }
 
 /** The phone sign-in's entry: stores the token only; the id is learned by the next session check. */
 export function setTokenForRole(role: string, token: string): void {
-  FakeDBServer._legacyToken = token;
-  FakeDBServer._legacyTokenRole = role;
+  server.legacyToken = token;
+  server.legacyTokenRole = role;
   try {
-    FakeDBServer.api.setBearerToken(token);
-    if (role === 'master') FakeDBServer._masterToken = token;
-    else FakeDBServer._customerToken = token;
+    api.setBearerToken(token);
+    if (role === 'master') server.masterToken = token;
+    else server.customerToken = token;
     void saveServerTokenToDisk();
   } catch {
     // a sign-in never raises to its screen
@@ -268,17 +271,17 @@ export function setTokenForRole(role: string, token: string): void {
 export function saveServerTokenToDisk(): Promise<void> {
   return serialWrite(async () => {
     try {
-      await writeKey(TOKEN_KEY_CUSTOMER, FakeDBServer._customerToken);
-      await writeKey(ID_KEY_CUSTOMER, FakeDBServer._customerServerId);
-      await writeKey(TOKEN_KEY_MASTER, FakeDBServer._masterToken);
-      await writeKey(ID_KEY_MASTER, FakeDBServer._masterServerId);
-      const r = serverRole(FakeDB.role);
-      FakeDBServer._legacyToken = tokenForRole(r);
-      FakeDBServer._legacyTokenRole = r;
-      FakeDBServer._legacyTokenUserId = tokenIdForRole(r);
-      await writeKey(TOKEN_KEY_LEGACY, FakeDBServer._legacyToken);
-      await writeKey(ROLE_KEY_LEGACY, FakeDBServer._legacyTokenRole);
-      await writeKey(ID_KEY_LEGACY, FakeDBServer._legacyTokenUserId);
+      await writeKey(TOKEN_KEY_CUSTOMER, server.customerToken);
+      await writeKey(ID_KEY_CUSTOMER, server.customerServerId);
+      await writeKey(TOKEN_KEY_MASTER, server.masterToken);
+      await writeKey(ID_KEY_MASTER, server.masterServerId);
+      const r = serverRole(db.role);
+      server.legacyToken = tokenForRole(r);
+      server.legacyTokenRole = r;
+      server.legacyTokenUserId = tokenIdForRole(r);
+      await writeKey(TOKEN_KEY_LEGACY, server.legacyToken);
+      await writeKey(ROLE_KEY_LEGACY, server.legacyTokenRole);
+      await writeKey(ID_KEY_LEGACY, server.legacyTokenUserId);
     } catch {
       // a failed save leaves the previous stored values
     }
@@ -294,20 +297,20 @@ export function loadServerTokenFromDisk(): Promise<void> {
       if (pendingWrites === 0) {
         const [customerToken, customerId, masterToken, masterId, legacyToken, legacyRole, legacyId] =
           values as [string, string, string, string, string, string, string];
-        FakeDBServer._customerToken = customerToken;
-        FakeDBServer._customerServerId = customerId;
-        FakeDBServer._masterToken = masterToken;
-        FakeDBServer._masterServerId = masterId;
-        FakeDBServer._legacyToken = legacyToken;
-        FakeDBServer._legacyTokenRole = legacyRole;
-        FakeDBServer._legacyTokenUserId = legacyId;
+        server.customerToken = customerToken;
+        server.customerServerId = customerId;
+        server.masterToken = masterToken;
+        server.masterServerId = masterId;
+        server.legacyToken = legacyToken;
+        server.legacyTokenRole = legacyRole;
+        server.legacyTokenUserId = legacyId;
         if (legacyToken.trim() !== '') {
           const r = serverRole(legacyRole);
           if (tokenForRole(r).trim() === '') setSlot(r, legacyToken, tokenIdForRole(r));
           if (tokenIdForRole(r).trim() === '') setSlot(r, tokenForRole(r), legacyId);
         }
       }
-      FakeDBServer.api.setBearerToken(tokenForRole(serverRole(FakeDB.role)).trim());
+      api.setBearerToken(tokenForRole(serverRole(db.role)).trim());
     } catch {
       // storage failures never reach the caller
     }
@@ -316,19 +319,19 @@ export function loadServerTokenFromDisk(): Promise<void> {
 
 /** Empties the seven session slots in memory; storage and the bearer token are left to the caller. */
 export function forgetSessionSlots(): void {
-  FakeDBServer._customerToken = '';
-  FakeDBServer._customerServerId = '';
-  FakeDBServer._masterToken = '';
-  FakeDBServer._masterServerId = '';
-  FakeDBServer._legacyToken = '';
-  FakeDBServer._legacyTokenRole = '';
-  FakeDBServer._legacyTokenUserId = '';
+  server.customerToken = '';
+  server.customerServerId = '';
+  server.masterToken = '';
+  server.masterServerId = '';
+  server.legacyToken = '';
+  server.legacyTokenRole = '';
+  server.legacyTokenUserId = '';
 }
 
 export function clearServerToken(): Promise<void> {
   clearEpoch += 1;
   forgetSessionSlots();
-  FakeDBServer.api.setBearerToken('');
+  api.setBearerToken('');
   return serialWrite(async () => {
     try {
       for (const key of SESSION_KEYS) await removeKey(key);
@@ -345,22 +348,22 @@ function newDeviceId(): string {
 }
 
 export async function ensureDeviceId(): Promise<string> {
-  if (FakeDBServer._deviceId.trim() !== '') return FakeDBServer._deviceId;
+  if (server.deviceId.trim() !== '') return server.deviceId;
   return serial(async () => {
-    if (FakeDBServer._deviceId.trim() !== '') return FakeDBServer._deviceId;
+    if (server.deviceId.trim() !== '') return server.deviceId;
     try {
       const stored = ((await platform.preferences.getString(DEVICE_ID_KEY)) ?? '').trim();
       if (stored !== '') {
-        FakeDBServer._deviceId = stored;
+        server.deviceId = stored;
         return stored;
       }
       const made = newDeviceId();
-      FakeDBServer._deviceId = made;
+      server.deviceId = made;
       await platform.preferences.setString(DEVICE_ID_KEY, made);
       return made;
     } catch {
-      if (FakeDBServer._deviceId.trim() === '') FakeDBServer._deviceId = newDeviceId();
-      return FakeDBServer._deviceId;
+      if (server.deviceId.trim() === '') server.deviceId = newDeviceId();
+      return server.deviceId;
     }
   });
 }
@@ -370,7 +373,7 @@ export async function ensureDeviceId(): Promise<string> {
 /** GET /health: a 2xx JSON object means the backend is reachable. */
 export async function healthCheck(): Promise<boolean> {
   try {
-    await FakeDBServer.api.get('/health');
+    await api.get('/health');
     return true;
   } catch {
     return false;
@@ -378,7 +381,6 @@ export async function healthCheck(): Promise<boolean> {
 }
 
 export function getMeNoRedirect(): Promise<JsonMap> {
-  const api = FakeDBServer.api;
   return api.withoutErrorHook(() => api.get('/auth/me'));
 }
 
@@ -400,18 +402,20 @@ function isFresh(
 }
 
 function probeIsFresh(role: string, token: string): boolean {
-  const s = FakeDBServer;
-  return isFresh(s._lastTokenProbeAt, s._lastTokenProbeRole, s._lastTokenProbeToken, role, token);
+  const s = server;
+  return isFresh(s.lastTokenProbeAt, s.lastTokenProbeRole, s.lastTokenProbeToken, role, token);
 }
 
 function passIsFresh(role: string, token: string): boolean {
-  const s = FakeDBServer;
-  return isFresh(s._lastSessionPassAt, s._lastSessionPassRole, s._lastSessionPassToken, role, token);
+  const s = server;
+  return isFresh(s.lastSessionPassAt, s.lastSessionPassRole, s.lastSessionPassToken, role, token);
 }
 
 function startStoreSave(): void {
   try {
-    void FakeDB.saveToDisk().catch(() => undefined);
+    void storeFace()
+      .saveToDisk()
+      .catch(() => undefined);
   } catch {
     // a save that cannot start is dropped
   }
@@ -419,7 +423,7 @@ function startStoreSave(): void {
 
 function applyUser(reply: JsonMap, role: string): void {
   try {
-    FakeDBServer._applyServerUserToLocal({ ...reply }, role);
+    applyServerUserToLocal({ ...reply }, role);
   } catch {
     // mapping errors never fail the check
   }
@@ -444,15 +448,14 @@ export async function ensureLoggedIn(): Promise<void> {
 }
 
 async function checkSession(): Promise<void> {
-  const api = FakeDBServer.api;
   await loadServerTokenFromDisk();
-  if (!FakeDB.serverOnline) {
-    FakeDB.serverOnline = await healthCheck();
-    if (!FakeDB.serverOnline) return;
+  if (!db.serverOnline) {
+    db.serverOnline = await healthCheck();
+    if (!db.serverOnline) return;
   }
   await ensureDeviceId();
 
-  const r = serverRole(FakeDB.role);
+  const r = serverRole(db.role);
   const localId = safeId(activeIdForRole(r)) || safeId(accountOf(r)['id']);
   if (localId !== '') writeIdInto(r, localId);
 
@@ -473,12 +476,12 @@ async function checkSession(): Promise<void> {
   };
 
   if (token !== '' && id === '' && !probeIsFresh(r, token)) {
-    FakeDBServer._lastTokenProbeAt = new Date();
-    FakeDBServer._lastTokenProbeRole = r;
-    FakeDBServer._lastTokenProbeToken = token;
+    server.lastTokenProbeAt = new Date();
+    server.lastTokenProbeRole = r;
+    server.lastTokenProbeToken = token;
     api.setBearerToken(token);
     try {
-      void FakeDBServer._trySyncPendingFcmToken().catch(() => undefined);
+      void trySyncPendingFcmToken().catch(() => undefined);
     } catch {
       // the pending push token waits for the next probe
     }
@@ -495,13 +498,9 @@ async function checkSession(): Promise<void> {
     }
   }
 
-  if (
-    token === '' &&
-    FakeDBServer._legacyToken.trim() !== '' &&
-    serverRole(FakeDBServer._legacyTokenRole) === r
-  ) {
-    token = FakeDBServer._legacyToken.trim();
-    id = safeId(FakeDBServer._legacyTokenUserId) || localId;
+  if (token === '' && server.legacyToken.trim() !== '' && serverRole(server.legacyTokenRole) === r) {
+    token = server.legacyToken.trim();
+    id = safeId(server.legacyTokenUserId) || localId;
     setTokenForRoleAndId(r, token, id);
     await saveServerTokenToDisk();
   }
@@ -514,9 +513,9 @@ async function checkSession(): Promise<void> {
       const serverId = textOf(reply['id']);
       if (serverRole(reply['role']) === r && serverId !== '') {
         await adopt(reply, serverId);
-        FakeDBServer._lastSessionPassAt = new Date();
-        FakeDBServer._lastSessionPassRole = r;
-        FakeDBServer._lastSessionPassToken = token;
+        server.lastSessionPassAt = new Date();
+        server.lastSessionPassRole = r;
+        server.lastSessionPassToken = token;
         return;
       }
     } catch {
@@ -554,11 +553,11 @@ async function checkSession(): Promise<void> {
 
 async function refuseSession(role: string): Promise<void> {
   setTokenForRoleAndId(role, '', '');
-  FakeDBServer.api.setBearerToken('');
+  api.setBearerToken('');
   // The stored keys are emptied before anyone hears of it, so no later check can bring the token back.
   await saveServerTokenToDisk();
   startStoreSave();
-  const onExpired = FakeDB.onSessionExpired;
+  const onExpired = db.onSessionExpired;
   if (onExpired) {
     try {
       onExpired();
@@ -589,35 +588,35 @@ export async function forceLogoutLocal(reason: string | null | undefined): Promi
   } catch {
     // the save below writes the emptied state over what stays
   }
-  FakeDB.role = null;
-  FakeDB.masterSkills = [];
+  db.role = null;
+  db.masterSkills = [];
   try {
-    FakeDB.notifications.length = 0;
-    FakeDB.requests.length = 0;
-    FakeDB.masterActiveRequests.length = 0;
-    FakeDB.completedRequests.length = 0;
+    db.notifications.length = 0;
+    db.requests.length = 0;
+    db.masterActiveRequests.length = 0;
+    db.completedRequests.length = 0;
   } catch {
     // the rest of the lists are left
   }
   try {
-    blankIdentity(FakeDB.master);
-    blankIdentity(FakeDB.user);
+    blankIdentity(db.master);
+    blankIdentity(db.user);
   } catch {
     // the accounts are left
   }
   try {
-    blankIdentity(FakeDB.masterProfile);
-    blankIdentity(FakeDB.userProfile);
+    blankIdentity(db.masterProfile);
+    blankIdentity(db.userProfile);
   } catch {
     // the profiles are left
   }
   try {
-    await FakeDB.saveToDisk();
+    await storeFace().saveToDisk();
   } catch {
     // the next save writes the same state
   }
   const code = (reason ?? '').trim();
-  if (code !== '') FakeDBServer.lastSignOutReason = code;
+  if (code !== '') server.lastSignOutReason = code;
 }
 
 /** Ends the server sessions only; the role, profiles and lists stay. */
@@ -628,10 +627,10 @@ export async function forceLogoutAuthOnly(message: string | null | undefined): P
     // nothing else to undo
   }
   try {
-    await FakeDB.saveToDisk();
+    await storeFace().saveToDisk();
   } catch {
     // the next save writes the same state
   }
   const text = (message ?? '').trim();
-  if (text !== '') FakeDB.lastError = text;
+  if (text !== '') db.lastError = text;
 }

@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { requestsOf } from '../../devserver/routes/request_store';
 import { LiveServerPollService } from '../services/live_server_poll_service';
 import { TEXT_SERVER_UNAVAILABLE } from './account';
 import { FakeDB } from './fake_db';
@@ -31,7 +30,7 @@ beforeEach(async () => {
   await signIn('master', accounts.masterToken, MASTER_ID);
 });
 
-const serverRequest = () => requestsOf(backend.server.ctx).get(REQUEST_ID);
+const serverRequest = () => backend.server.ctx.state.tables.requests.get(REQUEST_ID);
 const posts = (action: string) => backend.calls('POST', `/requests/${REQUEST_ID}/${action}`).length;
 
 /** Fetch fails at the transport for every call to the given action; other calls go through. */

@@ -2,7 +2,7 @@
 // answer comes back as a value; only an accepted call changes the store, and then the deferred repeat of
 // the local action is left out. `FakeDB.lastError` is emptied before the call, so no older text reads as
 // this call's refusal, and nothing is left in it afterwards.
-import { FakeDB } from './fake_db';
+import { db } from './state';
 import { TEXT_SERVER_UNAVAILABLE } from './account';
 import { completeRequest } from './completion';
 import { takeRequest } from './lifecycle';
@@ -40,7 +40,7 @@ function stillCurrent(options: ScreenCallOptions): boolean {
 
 /** The record the chat opens with: the stored copy in work, else a copy of the passed one. */
 function chatRequestFor(request: RecordMap, id: string): RecordMap {
-  const stored = FakeDB.masterActiveRequests.find((record) => takeIdOf(record) === id);
+  const stored = db.masterActiveRequests.find((record) => takeIdOf(record) === id);
   return stored ?? { ...request };
 }
 
@@ -51,8 +51,8 @@ export async function takeRequestWithServer(
   const id = takeIdOf(request);
   if (id === '') return { kind: 'skipped' };
   // A take the server never heard of would vanish at the next synchronisation.
-  if (!FakeDB.serverOnline) return { kind: 'refused', text: TEXT_SERVER_UNAVAILABLE };
-  FakeDB.lastError = '';
+  if (!db.serverOnline) return { kind: 'refused', text: TEXT_SERVER_UNAVAILABLE };
+  db.lastError = '';
   const outcome = await postTake(id);
   if (!stillCurrent(options)) return { kind: 'abandoned' };
   switch (outcome.kind) {
@@ -73,7 +73,7 @@ export async function takeRequestWithServer(
     // the server holds the take; the next synchronisation brings it into the master's work
   }
   // The local take's own refusal (a request already in work here) is no news after the server's yes.
-  FakeDB.lastError = '';
+  db.lastError = '';
   return { kind: 'taken', chatRequest: chatRequestFor(request, id) };
 }
 
@@ -83,11 +83,11 @@ export async function completeRequestWithServer(
 ): Promise<CompletionOutcome> {
   const id = rawTextOf(request['id']).trim();
   // Offline, a completion kept on this device alone would come back at the next synchronisation.
-  if (id === '' || !FakeDB.serverOnline) return { kind: 'refused', text: TEXT_COMPLETE_FAILED };
-  FakeDB.lastError = '';
+  if (id === '' || !db.serverOnline) return { kind: 'refused', text: TEXT_COMPLETE_FAILED };
+  db.lastError = '';
   const outcome = await postMasterCompletion(id);
   if (!stillCurrent(options)) {
-    FakeDB.lastError = '';
+    db.lastError = '';
     return { kind: 'abandoned' };
   }
   if (outcome.kind === 'refused') return outcome;
@@ -97,6 +97,6 @@ export async function completeRequestWithServer(
   } catch {
     // the server holds the completion; the next synchronisation files it
   }
-  FakeDB.lastError = '';
+  db.lastError = '';
   return { kind: 'completed' };
 }

@@ -1,10 +1,14 @@
 // The customer's home screen, as far as the shell relies on it; the customer workspace fills it in.
 import { useEffect, useState } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { add } from 'ionicons/icons';
 import { useAppNav } from '../../app/app_nav';
+import { AppPageRoute } from '../../app/app_page_route';
 import { useRefreshTick } from '../../core/use_refresh_tick';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
+import { CreateRequestScreen } from './create_request_screen';
+import './user_cabinet.css';
 
 async function ignoring(step: () => unknown): Promise<void> {
   try {
@@ -48,6 +52,19 @@ export function UserCabinetScreen() {
       <IonContent className="ion-padding" data-testid="user-cabinet">
         <h2>Выберите услугу</h2>
         <p>Мы подберём подходящего мастера</p>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton
+            className="app-fab-extended"
+            onClick={() => {
+              void nav.push(AppPageRoute(<CreateRequestScreen />)).then(() => {
+                if (nav.mounted) setRebuilds((n) => n + 1);
+              });
+            }}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+            <span>Создать заявку</span>
+          </IonFabButton>
+        </IonFab>
       </IonContent>
     </>
   );
