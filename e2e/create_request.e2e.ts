@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { devPost, e2eSkipped, openApp, resetBackend, stackLength, type AppSession } from './harness';
+import { devPost, e2eSkipped, stackLength, useAppSession } from './harness';
 import { seededCustomerSession } from './sessions';
 
 const PC = 'Компьютеры и ноутбуки';
@@ -27,16 +27,11 @@ async function showKeyboard(page: Page, height: number): Promise<void> {
 }
 
 describe.skipIf(e2eSkipped())('creating a request', () => {
-  let session: AppSession | undefined;
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
+  const app = useAppSession();
 
   it('picks a service, fills the options and description, and lands in the new request chat', async () => {
-    await resetBackend();
     const customer = await seededCustomerSession();
-    session = await openApp({ init: customer.init });
+    const session = await app.open({ init: customer.init });
     const { page } = session;
     await page.getByTestId('user-cabinet').waitFor({ timeout: 15000 });
     await page.getByRole('button', { name: 'Создать заявку' }).click();
@@ -94,7 +89,7 @@ describe.skipIf(e2eSkipped())('creating a request', () => {
     await expect.poll(() => stackLength(page)).toBe(2);
 
     await expect
-      .poll(async () => (await customerRequests(session!.apiUrl, customer.id, customer.token)).length)
+      .poll(async () => (await customerRequests(session.apiUrl, customer.id, customer.token)).length)
       .toBe(1);
     const [stored] = await customerRequests(session.apiUrl, customer.id, customer.token);
     expect(stored).toMatchObject({
@@ -112,7 +107,6 @@ describe.skipIf(e2eSkipped())('creating a request', () => {
   });
 
   it('refuses a third active request with the limit notice and a disabled button', async () => {
-    await resetBackend();
     const customer = await seededCustomerSession();
     for (const sub of ['Сантехника', 'Электрика']) {
       await devPost('/__dev/requests', {
@@ -122,7 +116,7 @@ describe.skipIf(e2eSkipped())('creating a request', () => {
         city: 'Москва',
       });
     }
-    session = await openApp({ init: customer.init });
+    const session = await app.open({ init: customer.init });
     const { page } = session;
     await page.getByTestId('user-cabinet').waitFor({ timeout: 15000 });
     // The cabinet's synchronisation brings the two requests in.

@@ -1,4 +1,4 @@
-import { inject } from 'vitest';
+import { afterEach, beforeEach, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 
@@ -69,6 +69,26 @@ export async function openApp(
     async screenshot(name: string) {
       mkdirSync('e2e/artifacts', { recursive: true });
       await page.screenshot({ path: `e2e/artifacts/${name}.png` });
+    },
+  };
+}
+
+/**
+ * The preamble every browser test shares: the backend reset before each test, and the app opened by the test
+ * closed after it. `open` closes the app already open first, as a second start on another device.
+ */
+export function useAppSession() {
+  let current: AppSession | undefined;
+  beforeEach(resetBackend);
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return {
+    async open(options: Parameters<typeof openApp>[0] = {}): Promise<AppSession> {
+      await current?.close();
+      current = await openApp(options);
+      return current;
     },
   };
 }

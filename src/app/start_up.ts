@@ -41,8 +41,8 @@ export function _onHttpError(status: number, body: string): void {
   }
   if (!tokenHeld) return;
   guarded(() => LiveServerPollService.stop());
-  guarded(() => FakeDBServer.api.setBearerToken(null));
   guarded(() => FakeDB.saveToDisk());
+  // Empties the session slots at once, so later requests carry no bearer.
   guarded(() => FakeDBServer.forceLogoutAuthOnly(body));
   guarded(() => _showSessionExpiredDialog());
 }

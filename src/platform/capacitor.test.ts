@@ -18,7 +18,7 @@ import {
 } from './capacitor';
 import { CapacitorLocalNotifications } from './capacitor_local_notifications';
 import { CapacitorPush, toPushMessage } from './capacitor_push';
-import { pressHardwareBack } from './testing';
+import { pressHardwareBack } from './hardware_back.fixtures';
 import type { LifecycleState } from './types';
 
 type Listener = (event: never) => void;

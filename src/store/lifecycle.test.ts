@@ -12,7 +12,7 @@ import {
   TEXT_TWO_ACTIVE_REQUESTS,
 } from './lifecycle';
 import { fakeRequest, resetStore } from './records.fixtures';
-import { StoreKeys } from './persistence';
+import { StoreKeys } from './stored_keys';
 
 vi.mock('../services/live_server_poll_service', () => ({
   LiveServerPollService: { forceTick: vi.fn(async () => {}) },

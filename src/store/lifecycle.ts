@@ -27,7 +27,7 @@ import {
   userActiveRequestsCount,
   userActiveRequestsCountById,
 } from './request_views';
-import { activeIdForRole, safeId } from './session';
+import { activeIdForRole, safeId } from './session_slots';
 import { db } from './state';
 
 export const TEXT_TWO_ACTIVE_REQUESTS =

@@ -5,7 +5,8 @@ import { ApiClient, ApiError, renderError, _effectiveBaseUrl } from '../core/api
 import { firstOf, rawTextOf, textOf, type RecordMap } from './records';
 import { currentUserAddress, currentUserCity, currentUserPhone } from './identities';
 import { api } from './server_api';
-import { activeIdForRole, ensureLoggedIn, safeId, serverRole } from './session';
+import { ensureLoggedIn } from './session';
+import { activeIdForRole, safeId, serverRole } from './session_slots';
 import { db } from './state';
 
 export const DEFAULT_BAN_REASON =

@@ -4,7 +4,8 @@
 import { ApiClient, _effectiveBaseUrl } from '../core/api_client';
 import { DateTime } from './date_time';
 import { isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
-import { activeIdForRole, ensureLoggedIn, healthCheck, safeId, serverRole } from './session';
+import { ensureLoggedIn, healthCheck } from './session';
+import { activeIdForRole, safeId, serverRole } from './session_slots';
 import { serverFace, storeFace } from './faces';
 import { mapServerRequestToLocal } from './mapping';
 import { joinBaseAndPath, postRequestToServer } from './request_ops';

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { expectToast, renderNavigator, resetSession, stackLength } from '../../app/shell_testing';
+import { expectToast, renderNavigator, resetSession, stackLength } from '../../app/shell.fixtures';
 import { AppNav } from '../../app/app_nav';
 import { FakeDB } from '../../store/fake_db';
 import { fakeRequest, resetStore } from '../../store/records.fixtures';
