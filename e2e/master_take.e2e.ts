@@ -1,23 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { devPost, e2eSkipped, openApp, resetBackend, type AppSession } from './harness';
-
-interface Account {
-  id: string;
-  phone: string;
-  token: string;
-}
-interface SeededAccounts {
-  accounts: Record<'customer' | 'master', Account>;
-}
+import { storedSession, type SeededAccounts } from './sessions';
 
 const SKILL = 'Ремонт по дому::Собрать мебель';
 const REQUEST_ID = '1777000000001';
 
+type Account = SeededAccounts['accounts']['master'];
+
 /** A master signed in on this browser with a complete profile, as a previous run left him. */
 function masterSession(account: Account, name: string, stored: Record<string, string> = {}): string {
-  const entries = {
+  return storedSession({
     ...stored,
     'CapacitorStorage.kfr_role': 'master',
     'CapacitorStorage.kfr_master_profile': JSON.stringify({
@@ -31,12 +24,7 @@ function masterSession(account: Account, name: string, stored: Record<string, st
     'CapacitorStorage.kfr_master_skills': JSON.stringify([SKILL]),
     'CapacitorStorage.kfr_server_token_master_id': account.id,
     'zelvor.credentials.kfr_server_token_master': account.token,
-  };
-  return `(() => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(${JSON.stringify(entries)})) localStorage.setItem(key, value);
-  })();`;
+  });
 }
 
 async function api(method: string, path: string, token: string, body?: unknown) {

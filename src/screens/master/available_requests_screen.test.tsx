@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { pressOverlayButton, renderNavigator, resetSession, stackLength } from '../../app/shell_testing';
+import { pressOverlayButton, renderNavigator, resetSession, stackLength } from '../../app/shell.fixtures';
 import { UiRefreshBus } from '../../core/ui_refresh_bus';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';

@@ -7,7 +7,7 @@ import {
   resetSession,
   StandIn,
   stackLength,
-} from '../../app/shell_testing';
+} from '../../app/shell.fixtures';
 import { FakeDBServer } from '../../store/fake_db_server';
 import { resetStore } from '../../store/records.fixtures';
 import type { RecordMap } from '../../store/records';
