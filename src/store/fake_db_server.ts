@@ -305,11 +305,12 @@ export class FakeDBServer {
     server.serverLastSummary = value;
   }
 
-  static get _summaryInFlight(): SessionState['summaryInFlight'] {
-    return server.summaryInFlight;
+  /** Whether a summary refresh runs; set to false, the next refresh starts anew. */
+  static get _summaryInFlight(): boolean {
+    return sync.summaryRefresh.running;
   }
-  static set _summaryInFlight(value: SessionState['summaryInFlight']) {
-    server.summaryInFlight = value;
+  static set _summaryInFlight(value: boolean) {
+    sync.summaryRefresh.running = value;
   }
 
   static initServerIfPossible(): Promise<void> {

@@ -4,7 +4,6 @@
 // deferred task followed by a forced poll tick. The local change stands whatever the server answers.
 import { UiRefreshBus } from '../core/ui_refresh_bus';
 import { isCatalogSubService } from '../data/service_catalog';
-import { LiveServerPollService } from '../services/live_server_poll_service';
 import { DateTime } from './date_time';
 import { firstOf, isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
 import { SERVER_PENDING_KEY } from './sync';
@@ -40,11 +39,14 @@ export const TEXT_YOU_REFUSED_MASTER = 'Вы отказались от маст�
 
 const pendingTasks = new Set<Promise<void>>();
 
-function forcePollTick(): Promise<void> {
-  return LiveServerPollService.forceTick();
+let afterServerCall: () => Promise<void> = async () => undefined;
+
+/** Start-up installs what follows each deferred server call: a forced poll tick. */
+export function installAfterServerCall(hook: () => Promise<void>): void {
+  afterServerCall = hook;
 }
 
-/** Runs a server call after the current event, then forces a poll tick; every failure is swallowed. */
+/** Runs a server call after the current event, then the after-call hook; every failure is swallowed. */
 export function deferServerCall(call: () => Promise<unknown>, options: { pollAfter?: boolean } = {}): void {
   const task = new Promise<void>((resolve) => {
     setTimeout(() => {
@@ -56,7 +58,7 @@ export function deferServerCall(call: () => Promise<unknown>, options: { pollAft
         }
         if (options.pollAfter !== false) {
           try {
-            await forcePollTick();
+            await afterServerCall();
           } catch {
             // the poller's own tick follows later
           }

@@ -1,5 +1,6 @@
 // Registering the device's push token with the backend, and the presence heartbeat.
 import { ApiDecodeError } from '../core/api_client';
+import { once } from '../core/async';
 import { platform } from '../platform';
 import { FCM_TOKEN_KEY, PENDING_FCM_TOKEN_KEY } from './stored_keys';
 import { serverFace } from './faces';
@@ -101,7 +102,8 @@ export async function registerStoredFcmTokenAfterAuth(): Promise<void> {
   }
 }
 
-export async function sendHeartbeatNow(): Promise<void> {
+/** At most one heartbeat a minute; calls while one is on its way share it. */
+export const sendHeartbeatNow = once(async (): Promise<void> => {
   try {
     const now = Date.now();
     const last = server.lastHeartbeatAt;
@@ -111,4 +113,4 @@ export async function sendHeartbeatNow(): Promise<void> {
   } catch {
     // the next tick tries again
   }
-}
+});

@@ -1,6 +1,7 @@
 // Where the session slots and the device id are kept: one serial queue for every read, write and clearing,
 // and the codec that keeps tokens in the protected storage (moving any an earlier installation left among
 // the preferences).
+import { serial } from '../core/async';
 import { platform } from '../platform';
 import { applySession, serverRole, syncBearer } from './session_slots';
 import { db, server } from './state';
@@ -10,20 +11,14 @@ import { CREDENTIAL_KEYS, DEVICE_ID_KEY, SESSION_KEY_ORDER, SessionKeys } from '
 // A check never reads a sign-in that is half written, and a load never replaces newer values that still
 // wait to be saved.
 
-let queueTail: Promise<unknown> = Promise.resolve();
+const inQueue = serial();
 let pendingWrites = 0;
 /** Bumped by every clearing; a check that read its token before a clearing must not write it back. */
 let clearEpoch = 0;
 
-function serial<T>(task: () => Promise<T>): Promise<T> {
-  const run = queueTail.then(task, task);
-  queueTail = run.catch(() => undefined);
-  return run;
-}
-
 function serialWrite(task: () => Promise<void>): Promise<void> {
   pendingWrites += 1;
-  return serial(async () => {
+  return inQueue(async () => {
     try {
       await task();
     } finally {
@@ -34,7 +29,7 @@ function serialWrite(task: () => Promise<void>): Promise<void> {
 
 /** Resolves once every storage task queued so far has run. */
 export function _sessionStorageIdle(): Promise<void> {
-  return serial(async () => undefined);
+  return inQueue(async () => undefined);
 }
 
 /** How many clearings have happened; a check compares it before writing what it read. */
@@ -95,7 +90,7 @@ export function saveServerTokenToDisk(): Promise<void> {
 }
 
 export function loadServerTokenFromDisk(): Promise<void> {
-  return serial(async () => {
+  return inQueue(async () => {
     try {
       const values: string[] = [];
       for (const key of SESSION_KEY_ORDER) values.push(await readKey(key));
@@ -142,7 +137,7 @@ function newDeviceId(): string {
 
 export async function ensureDeviceId(): Promise<string> {
   if (server.deviceId.trim() !== '') return server.deviceId;
-  return serial(async () => {
+  return inQueue(async () => {
     if (server.deviceId.trim() !== '') return server.deviceId;
     try {
       const stored = ((await platform.preferences.getString(DEVICE_ID_KEY)) ?? '').trim();

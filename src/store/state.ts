@@ -60,7 +60,6 @@ export interface SessionState {
   /** Monotonic start (ms) of the last request sync that passed the 15-second limit; null lifts the limit. */
   lastRequestsSyncAt: number | null;
   serverLastSummary: RecordMap;
-  summaryInFlight: boolean;
   /** When the last heartbeat was accepted (ms since the epoch), or null. */
   lastHeartbeatAt: number | null;
 }
@@ -100,7 +99,6 @@ export function initialSessionState(): SessionState {
     lastSignOutReason: '',
     lastRequestsSyncAt: null,
     serverLastSummary: {},
-    summaryInFlight: false,
     lastHeartbeatAt: null,
   };
 }

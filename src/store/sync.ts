@@ -2,6 +2,7 @@
 // this device knows: chats, cleared-chat marks, a rating given here that the server does not report yet, and
 // requests the customer made here that the server has not confirmed.
 import { ApiClient, _effectiveBaseUrl } from '../core/api_client';
+import { once } from '../core/async';
 import { DateTime } from './date_time';
 import { isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
 import { ensureLoggedIn, healthCheck } from './session';
@@ -273,9 +274,8 @@ export async function fetchNotificationSummary(): Promise<RecordMap> {
   }
 }
 
-export async function refreshNotificationSummary(): Promise<RecordMap> {
-  if (!db.serverOnline || server.summaryInFlight) return server.serverLastSummary;
-  server.summaryInFlight = true;
+/** The summary refresh in flight, if any. */
+export const summaryRefresh = once(async (): Promise<void> => {
   try {
     const reply = await fetchNotificationSummary();
     if (Object.keys(reply).length > 0) {
@@ -285,9 +285,13 @@ export async function refreshNotificationSummary(): Promise<RecordMap> {
     }
   } catch {
     // the cache stands
-  } finally {
-    server.summaryInFlight = false;
   }
+});
+
+/** The cached summary, refreshed first unless offline; while a refresh runs, the cache at once. */
+export async function refreshNotificationSummary(): Promise<RecordMap> {
+  if (!db.serverOnline || summaryRefresh.running) return server.serverLastSummary;
+  await summaryRefresh();
   return server.serverLastSummary;
 }
 
