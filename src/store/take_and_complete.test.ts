@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LiveServerPollService } from '../services/live_server_poll_service';
 import { TEXT_SERVER_UNAVAILABLE } from './account';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
-import { deferredTasksSettled } from './lifecycle';
+import { deferredTasksSettled, installAfterServerCall } from './lifecycle';
 import { fakeRequest } from './records.fixtures';
 import { MASTER_BUSY_TEXT } from './request_ops';
 import {
@@ -24,9 +23,12 @@ const REQUEST_ID = '1714550400000';
 const BAN = 'take_banned|reason=Жалобы заказчиков|until=2030-01-01T00:00:00Z';
 const BAN_TEXT = 'Жалобы заказчиков\n\nБлокировка до: 2030-01-01T00:00:00Z';
 
+const pollTick = vi.fn(async () => undefined);
+installAfterServerCall(pollTick);
+
 beforeEach(async () => {
   accounts = makeAccounts(backend);
-  vi.spyOn(LiveServerPollService, 'forceTick').mockResolvedValue();
+  pollTick.mockClear();
   await signIn('master', accounts.masterToken, MASTER_ID);
 });
 
@@ -70,7 +72,7 @@ describe('takeRequestWithServer', () => {
     expect(FakeDB.requests).toEqual([]);
     expect(outcome).toEqual({ kind: 'taken', chatRequest: FakeDB.masterActiveRequests[0] });
     expect(FakeDB.masterActiveRequests[0]).toMatchObject({ id: REQUEST_ID, masterId: MASTER_ID });
-    expect(LiveServerPollService.forceTick).toHaveBeenCalled();
+    expect(pollTick).toHaveBeenCalledTimes(1);
     expect(FakeDB.lastError).toBe('');
   });
 
