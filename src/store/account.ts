@@ -1,9 +1,11 @@
 // Operations on the signed-in account as a whole: the Yandex ID sign-in, the phone binding, the profile push,
 // the avatar upload and the account deletion.
 import { renderError, type CallOptions, type JsonMap } from '../core/api_client';
+import { wirePhoneDigits } from '../core/phone_numbers';
+import { withMissingParts } from './full_name';
 import type { RecordMap } from './records';
 import { ensureLoggedIn, getMeNoRedirect, healthCheck, setTokenForRoleAndId, textOf } from './session';
-import { bearerForRole, hasServerTokenForRole, normalizePhoneDigits, serverRole } from './session_slots';
+import { bearerForRole, hasServerTokenForRole, serverRole } from './session_slots';
 import { ensureDeviceId, saveServerTokenToDisk } from './session_storage';
 import { serverFace, storeFace } from './faces';
 import { applyServerUserToLocal } from './mapping';
@@ -252,7 +254,7 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
     const body: JsonMap = {};
     const typed = (input.phone ?? '').trim();
     if (typed !== '') {
-      const digits = normalizePhoneDigits(typed);
+      const digits = wirePhoneDigits(typed);
       body['phone'] = digits !== '' ? `+${digits}` : typed;
     }
     const city = (input.city ?? '').trim();
@@ -363,21 +365,14 @@ function roleOfPush(role: string): string {
 }
 
 function customerNameParts(profile: RecordMap, account: RecordMap, name: string): JsonMap {
-  let lastName = pickText(profile, account, 'last_name');
-  let firstName = pickText(profile, account, 'first_name');
-  let patronymic = pickText(profile, account, 'patronymic');
-  if (name !== '' && (lastName === '' || firstName === '' || patronymic === '')) {
-    const words = name
-      .split(/\s+/)
-      .map((word) => word.trim())
-      .filter((word) => word !== '');
-    if (lastName === '' && words.length >= 1) lastName = words[0] ?? '';
-    if (firstName === '' && words.length >= 2) firstName = words[1] ?? '';
-    if (patronymic === '' && words.length >= 3) patronymic = words.slice(2).join(' ');
-  }
+  const { last, first, patronymic } = withMissingParts(name, {
+    last: pickText(profile, account, 'last_name'),
+    first: pickText(profile, account, 'first_name'),
+    patronymic: pickText(profile, account, 'patronymic'),
+  });
   const parts: JsonMap = {};
-  if (firstName !== '') parts['first_name'] = firstName;
-  if (lastName !== '') parts['last_name'] = lastName;
+  if (first !== '') parts['first_name'] = first;
+  if (last !== '') parts['last_name'] = last;
   if (patronymic !== '') parts['patronymic'] = patronymic;
   return parts;
 }

@@ -2,6 +2,7 @@
 // synchronisation and the REST operations behind local actions. The state lives in store/state.ts and each
 // concern's logic in its own module; this class is their public face. Sections below are kept per concern.
 import type { ApiClient } from '../core/api_client';
+import { wirePhoneDigits } from '../core/phone_numbers';
 import { installServerFace } from './faces';
 import { api } from './server_api';
 import { server, type SessionState } from './state';
@@ -193,7 +194,7 @@ export class FakeDBServer {
   }
 
   static _normalizePhoneDigits(text: unknown): string {
-    return slots.normalizePhoneDigits(text);
+    return wirePhoneDigits(text);
   }
 
   static _isServerStyleUserId(role: string, id: unknown): boolean {

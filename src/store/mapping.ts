@@ -2,6 +2,7 @@
 // several ways, so every reader below tries its spellings in a fixed order. Both routines are synchronous,
 // never throw, and save nothing: the caller saves.
 import { DateTime } from './date_time';
+import { composeFullName, withMissingParts } from './full_name';
 import { firstOf, isRecordMap, rawTextOf, type RecordMap } from './records';
 import { normalizeMasterSkillsList } from './master_skills';
 import { db } from './state';
@@ -125,18 +126,6 @@ function applySpecializations(user: RecordMap): void {
   db.masterProfile['specializations'] = [...list];
 }
 
-/** Splits a name read as last name, first name, patronymic into the parts that are still missing. */
-function fillNameParts(name: string, parts: { first: string; last: string; patronymic: string }): void {
-  if (name === '' || (parts.first !== '' && parts.last !== '' && parts.patronymic !== '')) return;
-  const words = name
-    .split(/\s+/)
-    .map((word) => word.trim())
-    .filter((word) => word !== '');
-  if (parts.last === '' && words.length >= 1) parts.last = words[0] ?? '';
-  if (parts.first === '' && words.length >= 2) parts.first = words[1] ?? '';
-  if (parts.patronymic === '' && words.length >= 3) parts.patronymic = words.slice(2).join(' ');
-}
-
 export function applyServerUserToLocal(user: RecordMap, role: string): void {
   try {
     applyUser(user, role);
@@ -164,12 +153,11 @@ function applyUser(user: RecordMap, role: string): void {
   let phone = cleanStr(firstPresent(user, PHONE_KEYS));
   if (phone === '') phone = nestedPhoneAny(user);
   const name = withFallbacks('name');
-  const parts = {
+  const parts = withMissingParts(name, {
     first: withFallbacks('first_name'),
     last: withFallbacks('last_name'),
     patronymic: withFallbacks('patronymic'),
-  };
-  fillNameParts(name, parts);
+  });
   const city = withFallbacks('city');
 
   if (isMaster) {
@@ -180,7 +168,7 @@ function applyUser(user: RecordMap, role: string): void {
     setIfNotEmpty(maps, 'city', city);
   } else if (effectiveRole === 'user') {
     const maps = [db.user, db.userProfile];
-    const composed = [parts.last, parts.first, parts.patronymic].join(' ').replace(/\s+/g, ' ').trim();
+    const composed = composeFullName(parts.last, parts.first, parts.patronymic);
     setIfNotEmpty(maps, 'id', id);
     setIfNotEmpty(maps, 'phone', phone);
     setIfNotEmpty(maps, 'name', name !== '' ? name : composed);

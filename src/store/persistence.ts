@@ -2,7 +2,8 @@
 import { UiRefreshBus } from '../core/ui_refresh_bus';
 import { platform } from '../platform';
 import { DateTime } from './date_time';
-import { digitsFromId, digitsOnly } from './identities';
+import { phoneDigits } from '../core/phone_numbers';
+import { digitsFromId } from './identities';
 import { normalizeMasterSkillsList } from './master_skills';
 import { FCM_TOKEN_KEY, STORE_KEY_ORDER, StoreKeys } from './stored_keys';
 import { hasKey, isRecordMap, mapOf, putEntry, textOf, type RecordMap } from './records';
@@ -253,7 +254,7 @@ export function trimNotificationsIfNeeded(): void {
 function relockPhone(profile: RecordMap, account: RecordMap): void {
   const idSource = textOf(profile['id']) !== '' ? profile['id'] : account['id'];
   const lockDigits = textOf(idSource).includes('_yandex_') ? '' : digitsFromId(idSource);
-  const profileDigits = digitsOnly(profile['phone']);
+  const profileDigits = phoneDigits(profile['phone']);
   if (lockDigits === '' || profileDigits === '' || profileDigits === lockDigits) return;
   const accountPhone = textOf(account['phone']);
   profile['phone'] = accountPhone !== '' ? accountPhone : lockDigits;

@@ -1,6 +1,7 @@
 // The session slots (a token and an id for the customer and for the master, and the legacy slot of the last
 // sign-in) as one value changed by named transitions, the wire role and id rules, and the one rule that
 // picks the bearer token the shared HTTP client carries.
+import { wirePhoneDigits } from '../core/phone_numbers';
 import { api } from './server_api';
 import type { RecordMap } from './records';
 import { db, server, type SessionSlots } from './state';
@@ -21,19 +22,6 @@ export function safeId(value: unknown): string {
   return lower === 'null' || lower === 'none' ? '' : text;
 }
 
-export function normalizePhoneDigits(text: unknown): string {
-  let digits: string;
-  try {
-    digits = String(text ?? '').replace(/[^0-9]/g, '');
-  } catch {
-    return '';
-  }
-  if (digits.length === 11 && digits.startsWith('8')) return `7${digits.slice(-10)}`;
-  if (digits.length === 10) return `7${digits}`;
-  if (digits.length > 11) return `7${digits.slice(-10)}`;
-  return digits;
-}
-
 export function accountOf(role: string): RecordMap {
   return serverRole(role) === 'master' ? db.master : db.user;
 }
@@ -43,7 +31,7 @@ export function profileOf(role: string): RecordMap {
 }
 
 export function idFromPhoneRole(role: string, phone: unknown): string {
-  const digits = normalizePhoneDigits(phone);
+  const digits = wirePhoneDigits(phone);
   if (digits !== '') return `${serverRole(role) === 'master' ? 'master_' : 'customer_'}${digits}`;
   return safeId(accountOf(role)['id']);
 }
