@@ -7,7 +7,7 @@ import type { RecordMap } from './records';
 import { ensureLoggedIn, getMeNoRedirect, healthCheck, setTokenForRoleAndId, textOf } from './session';
 import { bearerForRole, hasServerTokenForRole, serverRole } from './session_slots';
 import { ensureDeviceId, saveServerTokenToDisk } from './session_storage';
-import { serverFace, storeFace } from './faces';
+import { saveAndWait, saveSoon, serverFace, storeFace } from './faces';
 import { applyServerUserToLocal } from './mapping';
 import { normalizeMasterSkillsList } from './master_skills';
 import { registerStoredFcmTokenAfterAuth } from './push_registration';
@@ -69,16 +69,6 @@ function mapsOf(role: string): { account: RecordMap; profile: RecordMap } {
 async function checkHealth(): Promise<boolean> {
   db.serverOnline = await healthCheck();
   return db.serverOnline;
-}
-
-function startStoreSave(): void {
-  try {
-    void storeFace()
-      .saveToDisk()
-      .catch(() => undefined);
-  } catch {
-    // a save that cannot start is dropped
-  }
 }
 
 function applyUser(user: unknown, role: string): void {
@@ -212,7 +202,7 @@ export async function serverYandexPollApply(role: string, state: string): Promis
   } catch {
     // the poll reply already carried the session
   }
-  startStoreSave();
+  saveSoon();
   return true;
 }
 
@@ -317,11 +307,7 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
       // the phone stays as the server gave it
     }
 
-    try {
-      await storeFace().saveToDisk();
-    } catch {
-      // the next save writes the same state
-    }
+    await saveAndWait();
     return true;
   } catch (error) {
     db.lastError = bindFailureText(renderError(error));
@@ -496,7 +482,7 @@ export async function uploadAvatar(bytes: Uint8Array | Blob, fileName: string): 
       db.userProfile['avatar_url'] = address;
       db.user['avatar_url'] = address;
     }
-    startStoreSave();
+    saveSoon();
     return address;
   } catch {
     return null;

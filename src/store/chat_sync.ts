@@ -4,7 +4,7 @@ import { ApiClient, _effectiveBaseUrl } from '../core/api_client';
 import { DateTime } from './date_time';
 import { isRecordMap, textOf, type RecordMap } from './records';
 import { mergeLocalReviewStateIfMissing } from './sync';
-import { storeFace } from './faces';
+import { saveSoon } from './faces';
 import { mapServerRequestToLocal } from './mapping';
 import { api } from './server_api';
 import { ensureLoggedIn } from './session';
@@ -226,8 +226,6 @@ export async function trySyncChatFromServer(request: RecordMap): Promise<void> {
     // the request keeps its fields; the chat above stands
   }
 
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
+  saveSoon();
   server.lastRequestsSyncAt = null;
 }

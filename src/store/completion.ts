@@ -1,11 +1,12 @@
 // The last two steps of a request's life on this device: completion by either side, which files a completed
 // copy carrying the rating fields, and the customer's rating of the master.
 import { UiRefreshBus } from '../core/ui_refresh_bus';
+import { contained } from '../core/contained';
 import { DateTime } from './date_time';
 import { firstOf, isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
 import { deferServerCall, serviceLine } from './lifecycle';
 import { getCompletedRequestById, namesMaster } from './request_views';
-import { serverFace, storeFace } from './faces';
+import { saveSoon, serverFace } from './faces';
 import { db } from './state';
 
 export const TEXT_RATING_NO_ID = 'Не удалось поставить оценку: отсутствует id заявки.';
@@ -52,14 +53,7 @@ function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
     const text = usableText(value);
     if (text !== '') [record[keys[0]], record[keys[1]]] = [text, text];
   };
-  const guarded = (step: () => void): void => {
-    try {
-      step();
-    } catch {
-      // the record keeps what it has
-    }
-  };
-  guarded(() => {
+  contained(() => {
     if (!bothBlank(record, 'masterAbout', 'master_about')) return;
     writeBoth(
       ['masterAbout', 'master_about'],
@@ -71,7 +65,7 @@ function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
       ]),
     );
   });
-  guarded(() => {
+  contained(() => {
     if (hasUsableSkills(record)) return;
     const keys = ['masterSkills', 'master_skills', 'skills'];
     const value = candidate(source, keys, master, keys);
@@ -84,7 +78,7 @@ function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
       }
     } else writeBoth(['masterSkills', 'master_skills'], value);
   });
-  guarded(() => {
+  contained(() => {
     if (!bothBlank(record, 'masterName', 'master_name')) return;
     writeBoth(
       ['masterName', 'master_name'],
@@ -96,7 +90,7 @@ function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
       ),
     );
   });
-  guarded(() => {
+  contained(() => {
     if (!bothBlank(record, 'masterId', 'master_id')) return;
     writeBoth(
       ['masterId', 'master_id'],
@@ -184,9 +178,7 @@ export function completeRequest(request: RecordMap, options: CompletionOptions =
   }
   db.completedRequests.push(completed);
 
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
+  saveSoon();
   UiRefreshBus.pulse();
   const role = db.role;
   deferServerCall(async () => {
@@ -257,9 +249,7 @@ export function submitMasterRating(
     createdAt: DateTime.now(),
     requestId: id,
   });
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
+  saveSoon();
 
   // Only an id the request itself names: a master is never guessed from a phone number.
   let masterId = '';

@@ -4,6 +4,7 @@
 import type { ApiClient } from '../core/api_client';
 import { wirePhoneDigits } from '../core/phone_numbers';
 import { installServerFace } from './faces';
+import { roundedIntOf } from './records';
 import { api } from './server_api';
 import { server, type SessionState } from './state';
 import * as mapping from './mapping';
@@ -342,7 +343,7 @@ export class FakeDBServer {
   }
 
   static _toInt(value: unknown): number {
-    return sync.toInt(value);
+    return roundedIntOf(value);
   }
 
   // ── Request and chat operations ────────────────────────────────────────────────────────────────────────

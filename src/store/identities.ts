@@ -2,7 +2,7 @@
 // profile to its account, and the master's skill keys under the catalogue's current names.
 import { comparablePhoneDigits, phoneDigits } from '../core/phone_numbers';
 import { hasKey, isAbsent, isRecordMap, rawTextOf, textOf, type RecordMap } from './records';
-import { storeFace } from './faces';
+import { saveSoon } from './faces';
 import { applyServerUserToLocal } from './mapping';
 import { api } from './server_api';
 import { ensureLoggedIn } from './session';
@@ -210,8 +210,6 @@ export async function refreshMeFromServer(role: string | null | undefined): Prom
   } catch {
     return false;
   }
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
+  saveSoon();
   return true;
 }

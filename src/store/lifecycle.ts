@@ -7,7 +7,7 @@ import { isCatalogSubService } from '../data/service_catalog';
 import { DateTime } from './date_time';
 import { firstOf, isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
 import { SERVER_PENDING_KEY } from './sync';
-import { serverFace, storeFace } from './faces';
+import { saveSoon, serverFace } from './faces';
 import {
   currentMasterName,
   currentMasterPhone,
@@ -77,9 +77,7 @@ export async function deferredTasksSettled(): Promise<void> {
 }
 
 export function saveAndPulse(): void {
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
+  saveSoon();
   UiRefreshBus.pulse();
 }
 

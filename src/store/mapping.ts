@@ -2,6 +2,7 @@
 // several ways, so every reader below tries its spellings in a fixed order. Both routines are synchronous,
 // never throw, and save nothing: the caller saves.
 import { DateTime } from './date_time';
+import { contained } from '../core/contained';
 import { composeFullName, withMissingParts } from './full_name';
 import { firstOf, isRecordMap, rawTextOf, type RecordMap } from './records';
 import { normalizeMasterSkillsList } from './master_skills';
@@ -216,14 +217,6 @@ function copyToMasterProfile(user: RecordMap, fields: readonly [string, string, 
   for (const [local, snake, camel] of fields) {
     const value = firstPresent(user, [snake, camel]);
     if (value !== null) db.masterProfile[local] = value;
-  }
-}
-
-function contained(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // this step alone is abandoned
   }
 }
 

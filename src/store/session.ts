@@ -3,7 +3,7 @@
 import { renderError, type CallOptions, type JsonMap } from '../core/api_client';
 import { platform } from '../platform';
 import type { RecordMap } from './records';
-import { storeFace } from './faces';
+import { saveAndWait, saveSoon } from './faces';
 import { applyServerUserToLocal } from './mapping';
 import { trySyncPendingFcmToken } from './push_registration';
 import { api } from './server_api';
@@ -88,16 +88,6 @@ function passIsFresh(role: string, token: string): boolean {
   return isFresh(s.lastSessionPassAt, s.lastSessionPassRole, s.lastSessionPassToken, role, token);
 }
 
-function startStoreSave(): void {
-  try {
-    void storeFace()
-      .saveToDisk()
-      .catch(() => undefined);
-  } catch {
-    // a save that cannot start is dropped
-  }
-}
-
 function applyUser(reply: JsonMap, role: string): void {
   try {
     applyServerUserToLocal({ ...reply }, role);
@@ -149,7 +139,7 @@ async function checkSession(): Promise<void> {
     setTokenForRoleAndId(r, token, serverId);
     await saveServerTokenToDisk();
     applyUser(reply, r);
-    startStoreSave();
+    saveSoon();
   };
 
   if (token !== '' && id === '' && !probeIsFresh(r, token)) {
@@ -202,7 +192,7 @@ async function checkSession(): Promise<void> {
     // Another user's token: dropped in memory only; the next check reloads it and tries again.
     setTokenForRoleAndId(r, '', '');
     syncBearer(r);
-    startStoreSave();
+    saveSoon();
     return;
   }
 
@@ -234,7 +224,7 @@ async function refuseSession(role: string): Promise<void> {
   syncBearer(role);
   // The stored keys are emptied before anyone hears of it, so no later check can bring the token back.
   await saveServerTokenToDisk();
-  startStoreSave();
+  saveSoon();
   const onExpired = db.onSessionExpired;
   if (onExpired) {
     try {
@@ -288,11 +278,7 @@ export async function forceLogoutLocal(reason: string | null | undefined): Promi
   } catch {
     // the profiles are left
   }
-  try {
-    await storeFace().saveToDisk();
-  } catch {
-    // the next save writes the same state
-  }
+  await saveAndWait();
   const code = (reason ?? '').trim();
   if (code !== '') server.lastSignOutReason = code;
 }
@@ -304,11 +290,7 @@ export async function forceLogoutAuthOnly(message: string | null | undefined): P
   } catch {
     // nothing else to undo
   }
-  try {
-    await storeFace().saveToDisk();
-  } catch {
-    // the next save writes the same state
-  }
+  await saveAndWait();
   const text = (message ?? '').trim();
   if (text !== '') db.lastError = text;
 }

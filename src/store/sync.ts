@@ -4,10 +4,10 @@
 import { ApiClient, _effectiveBaseUrl } from '../core/api_client';
 import { once } from '../core/async';
 import { DateTime } from './date_time';
-import { isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
+import { isRecordMap, listOf, rawTextOf, roundedIntOf, textOf, type RecordMap } from './records';
 import { ensureLoggedIn, healthCheck } from './session';
 import { activeIdForRole, safeId, serverRole } from './session_slots';
-import { serverFace, storeFace } from './faces';
+import { saveSoon, serverFace } from './faces';
 import { mapServerRequestToLocal } from './mapping';
 import { joinBaseAndPath, postRequestToServer } from './request_ops';
 import { api } from './server_api';
@@ -239,9 +239,7 @@ export async function syncRequestsFromServer(): Promise<void> {
     );
     if (applied) await keepUnconfirmed(unconfirmed, listed);
   }
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
+  saveSoon();
 }
 
 // ── Requests the server has not confirmed ───────────────────────────────────────────────────────────────
@@ -280,8 +278,8 @@ export const summaryRefresh = once(async (): Promise<void> => {
     const reply = await fetchNotificationSummary();
     if (Object.keys(reply).length > 0) {
       server.serverLastSummary = { ...reply };
-      db.serverUnreadMessages = toInt(reply['unread_messages']);
-      db.serverUnreadChats = toInt(reply['unread_chats']);
+      db.serverUnreadMessages = roundedIntOf(reply['unread_messages']);
+      db.serverUnreadChats = roundedIntOf(reply['unread_chats']);
     }
   } catch {
     // the cache stands
@@ -293,17 +291,6 @@ export async function refreshNotificationSummary(): Promise<RecordMap> {
   if (!db.serverOnline || summaryRefresh.running) return server.serverLastSummary;
   await summaryRefresh();
   return server.serverLastSummary;
-}
-
-export function toInt(value: unknown): number {
-  if (typeof value === 'number') {
-    if (Number.isInteger(value)) return value;
-    if (!Number.isFinite(value)) return 0;
-    return Math.sign(value) * Math.round(Math.abs(value));
-  }
-  if (value === undefined || value === null) return 0;
-  const text = rawTextOf(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
 
 // ── Addresses ───────────────────────────────────────────────────────────────────────────────────────────
