@@ -3,7 +3,16 @@
 import { UiRefreshBus } from '../core/ui_refresh_bus';
 import { contained } from '../core/contained';
 import { DateTime } from './date_time';
-import { firstOf, isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
+import {
+  cleanTextOf,
+  firstOf,
+  isAbsent,
+  isRecordMap,
+  listOf,
+  rawTextOf,
+  type RecordMap,
+  textOf,
+} from './records';
 import { deferServerCall, serviceLine } from './lifecycle';
 import { getCompletedRequestById, namesMaster } from './request_views';
 import { saveSoon, serverFace } from './faces';
@@ -17,11 +26,6 @@ export const TEXT_RATING_UNAVAILABLE = 'Оценка сейчас недосту
 export interface CompletionOptions {
   rating?: number | null;
   review?: string | null;
-}
-
-function usableText(value: unknown): string {
-  const text = textOf(value);
-  return text.toLowerCase() === 'null' ? '' : text;
 }
 
 function bothBlank(record: RecordMap, first: string, second: string): boolean {
@@ -50,7 +54,7 @@ function hasUsableSkills(record: RecordMap): boolean {
 function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
   const master = isRecordMap(source['master']) ? source['master'] : null;
   const writeBoth = (keys: [string, string], value: unknown): void => {
-    const text = usableText(value);
+    const text = cleanTextOf(value);
     if (text !== '') [record[keys[0]], record[keys[1]]] = [text, text];
   };
   contained(() => {

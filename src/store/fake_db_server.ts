@@ -4,7 +4,7 @@
 import type { ApiClient } from '../core/api_client';
 import { wirePhoneDigits } from '../core/phone_numbers';
 import { installServerFace } from './faces';
-import { roundedIntOf } from './records';
+import { cleanTextOf, roundedIntOf } from './records';
 import { api } from './server_api';
 import { server, type SessionState } from './state';
 import * as mapping from './mapping';
@@ -203,7 +203,7 @@ export class FakeDBServer {
   }
 
   static _safeId(value: unknown): string {
-    return slots.safeId(value);
+    return cleanTextOf(value);
   }
 
   static _ensureLoggedIn(): Promise<void> {

@@ -5,7 +5,16 @@
 import { UiRefreshBus } from '../core/ui_refresh_bus';
 import { isCatalogSubService } from '../data/service_catalog';
 import { DateTime } from './date_time';
-import { firstOf, isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
+import {
+  cleanTextOf,
+  firstOf,
+  isAbsent,
+  isRecordMap,
+  listOf,
+  rawTextOf,
+  textOf,
+  type RecordMap,
+} from './records';
 import { SERVER_PENDING_KEY } from './sync';
 import { saveSoon, serverFace } from './faces';
 import {
@@ -26,7 +35,7 @@ import {
   userActiveRequestsCount,
   userActiveRequestsCountById,
 } from './request_views';
-import { activeIdForRole, safeId } from './session_slots';
+import { activeIdForRole } from './session_slots';
 import { db } from './state';
 
 export const TEXT_TWO_ACTIVE_REQUESTS =
@@ -108,7 +117,7 @@ export function cleanReason(reason: unknown): string {
 // ── Create ──────────────────────────────────────────────────────────────────────────────────────────────
 
 export function addRequest(fields: RecordMap): void {
-  const customerId = safeId(
+  const customerId = cleanTextOf(
     firstOf(fields, ['userId', 'customerId', 'user_id']) ?? activeIdForRole('customer'),
   );
   const active =

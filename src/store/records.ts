@@ -111,6 +111,15 @@ export function cleanTextOf(value: unknown): string {
   return lower === 'null' || lower === 'none' ? '' : text;
 }
 
+/** The first spelling whose text is not empty under the "null"/"none" rule; "" when none is. */
+export function firstCleanTextOf(record: RecordMap, keys: readonly string[]): string {
+  for (const key of keys) {
+    const text = cleanTextOf(record[key]);
+    if (text !== '') return text;
+  }
+  return '';
+}
+
 /** A whole number as it is, or the text of one; 0 otherwise (a real number or "2.5" is not one). */
 export function wholeNumberOf(value: unknown): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;

@@ -2,9 +2,9 @@
 // their transitions live in store/session_slots.ts, their storage in store/session_storage.ts.
 import { renderError, type CallOptions, type JsonMap } from '../core/api_client';
 import { platform } from '../platform';
-import type { RecordMap } from './records';
+import { cleanTextOf, textOf, type RecordMap } from './records';
 import { saveAndWait, saveSoon } from './faces';
-import { applyServerUserToLocal } from './mapping';
+import { applyServerUserReply } from './mapping';
 import { trySyncPendingFcmToken } from './push_registration';
 import { api } from './server_api';
 import {
@@ -13,7 +13,6 @@ import {
   applySession,
   isServerStyleUserId,
   profileOf,
-  safeId,
   serverRole,
   syncBearer,
   tokenForRole,
@@ -61,10 +60,6 @@ export function getMeNoRedirect(options?: CallOptions): Promise<JsonMap> {
   return api.withoutErrorHook(() => api.get('/auth/me', options));
 }
 
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim();
-}
-
 function isFresh(
   at: Date | null,
   stampRole: string,
@@ -86,14 +81,6 @@ function probeIsFresh(role: string, token: string): boolean {
 function passIsFresh(role: string, token: string): boolean {
   const s = server;
   return isFresh(s.lastSessionPassAt, s.lastSessionPassRole, s.lastSessionPassToken, role, token);
-}
-
-function applyUser(reply: JsonMap, role: string): void {
-  try {
-    applyServerUserToLocal({ ...reply }, role);
-  } catch {
-    // mapping errors never fail the check
-  }
 }
 
 function writeIdInto(role: string, id: string): void {
@@ -123,7 +110,7 @@ async function checkSession(): Promise<void> {
   await ensureDeviceId();
 
   const r = serverRole(db.role);
-  const localId = safeId(activeIdForRole(r)) || safeId(accountOf(r)['id']);
+  const localId = cleanTextOf(activeIdForRole(r)) || cleanTextOf(accountOf(r)['id']);
   if (localId !== '') writeIdInto(r, localId);
 
   let token = tokenForRole(r).trim();
@@ -138,7 +125,7 @@ async function checkSession(): Promise<void> {
     writeIdInto(r, serverId);
     setTokenForRoleAndId(r, token, serverId);
     await saveServerTokenToDisk();
-    applyUser(reply, r);
+    applyServerUserReply(reply, r);
     saveSoon();
   };
 
@@ -168,7 +155,7 @@ async function checkSession(): Promise<void> {
   const legacy = server.slots.legacy;
   if (token === '' && legacy.token.trim() !== '' && serverRole(legacy.role) === r) {
     token = legacy.token.trim();
-    id = safeId(legacy.userId) || localId;
+    id = cleanTextOf(legacy.userId) || localId;
     setTokenForRoleAndId(r, token, id);
     await saveServerTokenToDisk();
   }

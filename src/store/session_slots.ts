@@ -3,7 +3,7 @@
 // picks the bearer token the shared HTTP client carries.
 import { wirePhoneDigits } from '../core/phone_numbers';
 import { api } from './server_api';
-import type { RecordMap } from './records';
+import { cleanTextOf, type RecordMap } from './records';
 import { db, server, type SessionSlots } from './state';
 
 // ── Wire role and ids ──────────────────────────────────────────────────────────────────────────────────────
@@ -13,13 +13,6 @@ export function serverRole(role: unknown): string {
   if (text === 'user' || text === 'customer' || text === 'fakedb.user' || text === '') return 'customer';
   if (text === 'master' || text === 'fakedb.master') return 'master';
   return text;
-}
-
-export function safeId(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  const text = String(value).trim();
-  const lower = text.toLowerCase();
-  return lower === 'null' || lower === 'none' ? '' : text;
 }
 
 export function accountOf(role: string): RecordMap {
@@ -33,7 +26,7 @@ export function profileOf(role: string): RecordMap {
 export function idFromPhoneRole(role: string, phone: unknown): string {
   const digits = wirePhoneDigits(phone);
   if (digits !== '') return `${serverRole(role) === 'master' ? 'master_' : 'customer_'}${digits}`;
-  return safeId(accountOf(role)['id']);
+  return cleanTextOf(accountOf(role)['id']);
 }
 
 export function isServerStyleUserId(role: string, id: unknown): boolean {
@@ -63,15 +56,15 @@ export function tokenIdForRole(role: string): string {
 
 export function activeIdForRole(role: string): string {
   const r = serverRole(role);
-  const fromSlot = safeId(tokenIdForRole(r));
+  const fromSlot = cleanTextOf(tokenIdForRole(r));
   if (fromSlot !== '') return fromSlot;
   const legacy = server.slots.legacy;
   if (legacy.role === r) {
-    const fromLegacy = safeId(legacy.userId);
+    const fromLegacy = cleanTextOf(legacy.userId);
     if (fromLegacy !== '') return fromLegacy;
   }
   const account = accountOf(r);
-  const accountId = safeId(account['id']);
+  const accountId = cleanTextOf(account['id']);
   if (accountId.includes('_yandex_') || isServerStyleUserId(r, accountId)) return accountId;
   const accountPhone = account['phone'];
   const phone = accountPhone !== null && accountPhone !== undefined ? accountPhone : profileOf(r)['phone'];

@@ -4,9 +4,9 @@
 import { ApiClient, _effectiveBaseUrl } from '../core/api_client';
 import { once } from '../core/async';
 import { DateTime } from './date_time';
-import { isRecordMap, listOf, rawTextOf, roundedIntOf, textOf, type RecordMap } from './records';
+import { cleanTextOf, isRecordMap, listOf, rawTextOf, roundedIntOf, textOf, type RecordMap } from './records';
 import { ensureLoggedIn, healthCheck } from './session';
-import { activeIdForRole, safeId, serverRole } from './session_slots';
+import { activeIdForRole, serverRole } from './session_slots';
 import { saveSoon, serverFace } from './faces';
 import { mapServerRequestToLocal } from './mapping';
 import { joinBaseAndPath, postRequestToServer } from './request_ops';
@@ -70,7 +70,7 @@ function takeLocalState(): LocalState {
   const chats = new Map<string, RecordMap[]>();
   const cleared = new Set<string>();
   for (const record of [...db.requests, ...db.masterActiveRequests, ...db.completedRequests]) {
-    const id = safeId(record['id']);
+    const id = cleanTextOf(record['id']);
     if (id === '') continue;
     if (record['chatCleared'] === true) cleared.add(id);
     const chat = listOf(record['chat']);
@@ -136,7 +136,7 @@ export function injectReviewIntoChatIfNeeded(record: RecordMap): void {
 function mapAndMerge(element: RecordMap, local: LocalState): RecordMap {
   const record = mapServerRequestToLocal({ ...element });
   mergeLocalReviewStateIfMissing(record, local.ratings);
-  const id = safeId(record['id']);
+  const id = cleanTextOf(record['id']);
   const chat = id === '' ? undefined : local.chats.get(id);
   if (chat) record['chat'] = chat;
   if (id !== '' && local.cleared.has(id)) {
@@ -192,7 +192,7 @@ export async function syncRequestsFromServer(): Promise<void> {
   if (!db.serverOnline) return;
 
   if (serverRole(db.role) === 'master') {
-    const masterId = safeId(activeIdForRole('master'));
+    const masterId = cleanTextOf(activeIdForRole('master'));
     if (masterId === '') return;
     await syncList(
       'available',
@@ -214,7 +214,7 @@ export async function syncRequestsFromServer(): Promise<void> {
       local,
     );
   } else {
-    const customerId = safeId(activeIdForRole('customer'));
+    const customerId = cleanTextOf(activeIdForRole('customer'));
     if (customerId === '') return;
     let unconfirmed: RecordMap[] = [];
     const listed = new Set<string>();
