@@ -95,6 +95,18 @@ describe('request lists and creation', () => {
     });
   });
 
+  it('keeps the options text as sent and starts the request waiting for a master', async () => {
+    const options = '{"format":"Выезд мастера","extras":["Windows + драйверы"]}';
+    await call('POST', '/requests', tokens.customer, {
+      ...newRequest('1700000000001'),
+      options_json: options,
+    });
+    const [own] = (
+      await call('GET', '/requests/user/customer_79990000001', tokens.customer)
+    ).json() as Record<string, unknown>[];
+    expect(own).toMatchObject({ options_json: options, stage: 'active', status: 'waiting_master' });
+  });
+
   it('answers a repeated post of the same request as before and refuses a foreign user id', async () => {
     await call('POST', '/requests', tokens.customer, newRequest('1700000000001'));
     expect((await call('POST', '/requests', tokens.customer, newRequest('1700000000001'))).status).toBe(200);

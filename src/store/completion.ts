@@ -26,6 +26,8 @@ export const TEXT_RATING_UNAVAILABLE = 'Оценка сейчас недосту
 export interface CompletionOptions {
   rating?: number | null;
   review?: string | null;
+  /** Runs in the completion's deferred task once the server has been told of it. */
+  thenOnServer?: () => Promise<void>;
 }
 
 function bothBlank(record: RecordMap, first: string, second: string): boolean {
@@ -185,9 +187,11 @@ export function completeRequest(request: RecordMap, options: CompletionOptions =
   saveSoon();
   UiRefreshBus.pulse();
   const role = db.role;
+  const then = options.thenOnServer;
   deferServerCall(async () => {
     if (role === 'master') await serverFace().tryCompleteRequestOnServer(id, { report: false });
     else if (role === 'user') await serverFace().tryCompleteRequestByCustomerOnServer(id);
+    await then?.();
   });
 }
 
@@ -206,7 +210,7 @@ export function submitMasterRating(
   rating: number,
   request: RecordMap,
   review: string,
-  options: { isAnonymous?: boolean } = {},
+  options: { isAnonymous?: boolean; postReview?: boolean } = {},
 ): boolean {
   const id = textOf(request['id']);
   if (id === '') {
@@ -262,6 +266,8 @@ export function submitMasterRating(
     if (masterId !== '') break;
   }
   UiRefreshBus.pulse();
+  // The review screen posts its review itself, with the customer's anonymity choice.
+  if (options.postReview === false) return true;
   deferServerCall(() =>
     serverFace().tryReviewRequestOnServer(id, review, masterId === '' ? null : masterId, rating, {
       isAnonymous: options.isAnonymous === true,

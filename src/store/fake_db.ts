@@ -10,6 +10,7 @@ import * as identities from './identities';
 import * as lifecycle from './lifecycle';
 import * as skills from './master_skills';
 import * as persistence from './persistence';
+import * as review from './review';
 import * as session from './session';
 import { db, type StoreState } from './state';
 import type { RecordMap } from './records';
@@ -412,6 +413,11 @@ export class FakeDB {
     options?: { isAnonymous?: boolean },
   ): boolean {
     return completion.submitMasterRating(rating, request, review, options);
+  }
+
+  /** The review screen's submit: rates (or completes with the rating) and posts the review once. */
+  static submitReview(request: RecordMap, input: review.ReviewInput): boolean {
+    return review.submitReview(request, input);
   }
 }
 

@@ -259,21 +259,24 @@ async function masterIdFromServer(requestId: string): Promise<string> {
   return '';
 }
 
-export async function tryReviewRequestOnServer(
+export type ReviewOutcome = 'sent' | 'refused' | 'failed' | 'skipped';
+
+/** Posts a review and tells how the server answered; nothing is sent without all three ids. */
+export async function postReviewToServer(
   requestId: unknown,
   comment: string,
   masterId: unknown,
   rating: number,
   options: { isAnonymous?: boolean } = {},
-): Promise<void> {
-  if (!(await begin())) return;
+): Promise<ReviewOutcome> {
+  if (!(await begin())) return 'skipped';
   const id = rawTextOf(requestId).trim();
   const customerId = cleanTextOf(activeIdForRole('customer'));
   // Only the request's own master is reviewed: never one guessed from this device's accounts or a phone.
   let master = rawTextOf(masterId).trim();
   if (master === '' && id !== '') master = masterIdFromStore(id);
   if (master === '' && id !== '') master = await masterIdFromServer(id);
-  if (id === '' || customerId === '' || master === '') return;
+  if (id === '' || customerId === '' || master === '') return 'skipped';
   try {
     await api.post(path(id, 'review'), {
       customer_id: customerId,
@@ -282,6 +285,21 @@ export async function tryReviewRequestOnServer(
       comment,
       is_anonymous: options.isAnonymous === true,
     });
+    return 'sent';
+  } catch (error) {
+    return isRefusal(error) ? 'refused' : 'failed';
+  }
+}
+
+export async function tryReviewRequestOnServer(
+  requestId: unknown,
+  comment: string,
+  masterId: unknown,
+  rating: number,
+  options: { isAnonymous?: boolean } = {},
+): Promise<void> {
+  try {
+    await postReviewToServer(requestId, comment, masterId, rating, options);
   } catch {
     // the rating stays on this device
   }

@@ -12,6 +12,7 @@ import { mapServerRequestToLocal } from './mapping';
 import { joinBaseAndPath, postRequestToServer } from './request_ops';
 import { api } from './server_api';
 import { db, server } from './state';
+import { PENDING_REVIEW_KEY, postPendingReviewsAfterSync } from './review_queue';
 
 export const SYNC_INTERVAL_SECONDS = 15;
 
@@ -96,6 +97,8 @@ export function mergeLocalReviewStateIfMissing(record: RecordMap, ratings: Map<s
   record['customerRated'] = true;
   record['isCustomerRated'] = true;
   record['customerCanRateMaster'] = false;
+  // The server has no review yet: the one waiting here still has to go out.
+  if (local[PENDING_REVIEW_KEY] !== undefined) record[PENDING_REVIEW_KEY] = local[PENDING_REVIEW_KEY];
 }
 
 export function isReviewLine(entry: RecordMap): boolean {
@@ -237,7 +240,10 @@ export async function syncRequestsFromServer(): Promise<void> {
       },
       local,
     );
-    if (applied) await keepUnconfirmed(unconfirmed, listed);
+    if (applied) {
+      await keepUnconfirmed(unconfirmed, listed);
+      await postPendingReviewsAfterSync(local.ratings);
+    }
   }
   saveSoon();
 }
