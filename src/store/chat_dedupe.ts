@@ -1,7 +1,7 @@
 // The open chat's local clean-up after each writer (sync, store merge, send): drops repeated entries and lets
 // the server's copy of a message sent from this device take the local copy's place. One pass, no sorting.
 import { DateTime } from './date_time';
-import { storeFace } from './faces';
+import { saveSoon } from './faces';
 import { firstOf, isAbsent, isRecordMap, rawTextOf, type RecordMap } from './records';
 import { normalizeFileUrl } from './sync';
 
@@ -162,9 +162,7 @@ export function dedupeChatLocal(request: RecordMap): void {
     const cleaned = dedupedChat(chat);
     if (cleaned === null) return;
     request['chat'] = cleaned;
-    storeFace()
-      .saveToDisk()
-      .catch(() => {});
+    saveSoon();
   } catch {
     // the chat stays as it was
   }

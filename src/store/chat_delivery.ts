@@ -1,7 +1,7 @@
 // Delivery of the chat messages made on this device. Each message keeps the key the server knows it by
 // (`sendKey`), so a message that could not be sent (offline, or failed after its retry) is marked `unsent`
 // and sent again with the same key after a later successful synchronisation; the server stores it once.
-import { serverFace, storeFace } from './faces';
+import { saveSoon, serverFace } from './faces';
 import { chatDeliveryChanged } from './chat_delivery_signal';
 import { chatImageClientKey, chatTextClientKey } from './request_ops';
 import { isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
@@ -18,12 +18,6 @@ interface PendingPhoto {
 // Photo bytes live for the session only: after a restart an unsent photo stays local with its mark.
 const pendingPhotos = new Map<string, PendingPhoto>();
 const inFlight = new Set<string>();
-
-function save(): void {
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
-}
 
 function requestIdOf(request: RecordMap): string {
   const id = textOf(request['id']);
@@ -58,7 +52,7 @@ function patchMessage(request: RecordMap, clientKey: string, fields: RecordMap):
   for (const record of everyCopy(request)) {
     for (const entry of entriesWithKey(record, clientKey)) Object.assign(entry, fields);
   }
-  save();
+  saveSoon();
 }
 
 function markSent(request: RecordMap, clientKey: string, sent: boolean): void {
@@ -113,7 +107,7 @@ export function applyUploadedAddress(request: RecordMap, path: string, address: 
     }
     record['chat'] = [...chat];
   }
-  save();
+  saveSoon();
 }
 
 /** Uploads a photo made here; true when the server gave its address. Without bytes it stays `unsent`. */

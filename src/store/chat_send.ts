@@ -4,7 +4,7 @@ import { holdPhotoBytes } from './chat_delivery';
 import { dedupeChatLocal } from './chat_dedupe';
 import { DateTime } from './date_time';
 import { addMessage } from './chat_records';
-import { storeFace } from './faces';
+import { saveSoon } from './faces';
 import { currentUserId } from './identities';
 import { db } from './state';
 import { firstOf, isAbsent, isRecordMap, rawTextOf, type RecordMap } from './records';
@@ -13,12 +13,6 @@ export const TEXT_ROW = 'Новое сообщение по заявке';
 export const PHOTO_ROW = 'Новое фото по заявке';
 const DUPLICATE_WINDOW_MS = 1500;
 const ROWS_LOOKED_AT = 20;
-
-function save(): void {
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
-}
 
 function firstText(record: RecordMap, keys: readonly string[]): string | null {
   const value = firstOf(record, keys);
@@ -100,7 +94,7 @@ export function sendChatText(request: RecordMap, text: string): void {
   addMessage(request, text);
   dedupeChatLocal(request);
   addChatMessageNotification(request, TEXT_ROW);
-  save();
+  saveSoon();
 }
 
 export interface PickedPhoto {
@@ -114,6 +108,6 @@ export function sendChatPhoto(request: RecordMap, photo: PickedPhoto): string {
   const clientKey = addMessage(request, '', { type: 'image', imageUrl: photo.path });
   holdPhotoBytes(clientKey, photo.bytes, photo.fileName);
   addChatMessageNotification(request, PHOTO_ROW);
-  save();
+  saveSoon();
   return clientKey;
 }

@@ -3,7 +3,7 @@
 import { ApiClient } from '../core/api_client';
 import { effectiveStageOf, hasMasterAssigned } from './chat_view';
 import { completeRequest } from './completion';
-import { storeFace } from './faces';
+import { saveSoon } from './faces';
 import { api } from './server_api';
 import { db } from './state';
 import { isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
@@ -130,7 +130,5 @@ export async function refreshRequestAvatarsFromServer(request: RecordMap): Promi
       // the next list is still done
     }
   }
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
+  saveSoon();
 }
