@@ -137,7 +137,9 @@ describe('the customer branch', () => {
     await sync();
     expect(ids(FakeDB.requests)).toEqual(['1714550400000']);
     expect(FakeDB.requests[0]).not.toHaveProperty('serverPending');
-    expect(backend.server.ctx.state.tables.requests.get('1714550400000')).toMatchObject({ user_id: CUSTOMER_ID });
+    expect(backend.server.ctx.state.tables.requests.get('1714550400000')).toMatchObject({
+      user_id: CUSTOMER_ID,
+    });
     await sync();
     expect(FakeDB.requests).toHaveLength(1);
     expect(backend.calls('POST', '/requests')).toHaveLength(1);
@@ -339,6 +341,22 @@ describe('start', () => {
       `GET /requests/user/${CUSTOMER_ID}`,
       'GET /notifications/summary',
     ]);
+  });
+
+  it('asks for no lists and no summary on a fresh start without a session', async () => {
+    FakeDB.serverOnline = false;
+    FakeDB.serverInitStarted = false;
+    await FakeDBServer.initServerIfPossible();
+    expect(FakeDB.serverOnline).toBe(true);
+    expect(requestCalls(backend.sent)).toEqual([]);
+  });
+
+  it("asks nothing for a role whose token is missing, though the other role's is there", async () => {
+    await signIn('master', accounts.masterToken, MASTER_ID);
+    FakeDB.role = 'user';
+    await sync();
+    expect(await FakeDBServer.fetchNotificationSummary()).toEqual({});
+    expect(requestCalls(backend.sent)).toEqual([]);
   });
 
   it('goes on to the sync when its own session check fails', async () => {

@@ -4,7 +4,14 @@
 import { ApiClient, _effectiveBaseUrl } from '../core/api_client';
 import { DateTime } from './date_time';
 import { isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
-import { activeIdForRole, ensureLoggedIn, healthCheck, safeId, serverRole } from './session';
+import {
+  activeIdForRole,
+  ensureLoggedIn,
+  hasServerTokenForRole,
+  healthCheck,
+  safeId,
+  serverRole,
+} from './session';
 import { serverFace, storeFace } from './faces';
 import { mapServerRequestToLocal } from './mapping';
 import { joinBaseAndPath, postRequestToServer } from './request_ops';
@@ -188,6 +195,8 @@ export async function syncRequestsFromServer(): Promise<void> {
   await ensureLoggedIn();
   const local = takeLocalState();
   if (!db.serverOnline) return;
+  // Without the role's token the ids are placeholders and every list would be refused.
+  if (!hasServerTokenForRole(db.role)) return;
 
   if (serverRole(db.role) === 'master') {
     const masterId = safeId(activeIdForRole('master'));
@@ -265,6 +274,7 @@ async function keepUnconfirmed(unconfirmed: RecordMap[], listed: Set<string>): P
 export async function fetchNotificationSummary(): Promise<RecordMap> {
   if (!db.serverOnline) return {};
   await ensureLoggedIn();
+  if (!hasServerTokenForRole(db.role)) return {};
   try {
     return await api.get('/notifications/summary');
   } catch {
