@@ -218,6 +218,21 @@ describe('phone binding', () => {
     expect(FakeDB.lastError).toBe(text);
   });
 
+  it('says "Сервер недоступен" after the prefix when the binding gets no answer', async () => {
+    await signedIn('customer');
+    const passOn = globalThis.fetch;
+    const dropped = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input).includes('/auth/profile')
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : passOn(input, init),
+      );
+    expect(await FakeDBServer.serverBindPhone({ role: 'user', phone: '+79161234567' })).toBe(false);
+    dropped.mockRestore();
+    expect(FakeDB.lastError).toBe('Не удалось сохранить. Сервер недоступен');
+  });
+
   it.each([true, false])(
     'puts back the bearer token of the current role after using the other role (success %s)',
     async (succeeds) => {
