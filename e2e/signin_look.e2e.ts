@@ -90,6 +90,9 @@ async function box(locator: Locator) {
 async function expectDragsDownToClose(page: Page, sheet: Locator) {
   const handle = sheet.locator('.modal-handle');
   await handle.waitFor();
+  expect(await handle.evaluate((element) => getComputedStyle(element).backgroundColor)).not.toMatch(
+    /^rgba\(\d+, \d+, \d+, 0\)$|^transparent$/,
+  );
   const start = await box(handle);
   const x = start.x + start.width / 2;
   const y = start.y + start.height / 2;
