@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { PHONE_VIEWPORT, e2eSkipped, useAppSession, type AppSession } from './harness';
+import { PHONE_VIEWPORT, devPost, e2eSkipped, useAppSession, type AppSession } from './harness';
 
 // What the first screens look like, in both themes: fields readable, hints never under their labels, nothing
 // under the bottom bar or past the screen's edge, sheets that drag down to close.
@@ -184,13 +184,13 @@ function look(session: AppSession) {
       await this.pick('Регион/область', region, `look_${theme}_region_search`);
       await this.pick('Город', city);
     },
-    /** The snackbar shows whole above the bottom bar. */
+    /** The snackbar shows whole above the bottom bar; resolves with its text. */
     async expectSnackbarAboveBar(text: string, shot: string) {
       const toast = page.locator('ion-toast.app-snackbar');
       await toast.locator('.toast-wrapper').waitFor();
-      await expect
-        .poll(() => toast.evaluate((element) => element.shadowRoot?.textContent ?? ''))
-        .toContain(text);
+      const message = () => toast.evaluate((element: HTMLIonToastElement) => String(element.message ?? ''));
+      await expect.poll(message).toContain(text);
+      const shown = await message();
       await page.waitForTimeout(400);
       const snack = await box(toast.locator('.toast-wrapper'));
       const bar = await box(page.locator('.registration__bar').last());
@@ -198,6 +198,7 @@ function look(session: AppSession) {
       await session.screenshot(shot);
       await toast.evaluate((element: HTMLIonToastElement) => element.dismiss());
       await toast.waitFor({ state: 'detached' });
+      return shown;
     },
     /** The bottom bar hides what scrolls under it, also behind a disabled button. */
     async expectOpaqueBar() {
@@ -312,6 +313,19 @@ describe.skipIf(e2eSkipped())('the first screens as a new user sees them', () =>
     await session.screenshot('look_warm_registration_keyboard');
     await page.getByLabel('Комментарий (необязательно)').blur();
     await showKeyboard(page, 0);
+
+    // A refusal carrying only a code reads as the fixed text alone.
+    await devPost('/__dev/fail', {
+      method: 'POST',
+      path: '/auth/profile',
+      status: 500,
+      body: '{"detail":"token_expired"}',
+      times: 1,
+    });
+    await flow.button('Зарегистрировать').click();
+    expect(await flow.expectSnackbarAboveBar('Не удалось сохранить', 'look_warm_registration_refused')).toBe(
+      'Не удалось сохранить',
+    );
 
     // Saving: the disabled button stays opaque over the form.
     let release: () => void = () => {};
