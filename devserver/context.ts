@@ -13,8 +13,13 @@
 //   app.post<{ Params: { id: string } }>('/requests/:id/x', withRequest<{ Params: { id: string } }>(ctx,
 //     (req) => req.params.id, canRead /* or isParty */,      // 404 when he may not touch it
 //     async (req, reply, caller, request) => …));
-// Refuse with `refuse(reply, status, 'detail')`; read bodies with `bodyOf` and `text`; serve uploads with
-// `sendStored`, and check them with `uploads.ts`.
+// Refuse with `refuse(reply, status, 'detail')`; read bodies with `bodyOf` and `text`, and cap their text
+// fields with `overlong(body, { field: maxLength })` (a 400 "<field>_too_long"). Bodies over 1 MB, files
+// over 8 MB and WebSocket frames over 16 KB are refused by the server itself (`server.ts`).
+// An upload (a photo of a chat, a ticket, an avatar, a portfolio): `const { file, fields } = await
+// readUpload(req)`, then `const url = acceptImage(ctx, reply, file); if (!url) return reply;` — it takes only
+// JPEG, PNG or WebP by their first bytes (422/415 otherwise) and stores under `/files/…`; serve a stored
+// file with `sendStored`, which sends its checked type with nosniff. Tests upload `IMAGE_BYTES` (`testing.ts`).
 //
 // Adding a table: declare its record type in `state.ts` and add one field to `emptyTables()` there (a Map or
 // a list, with a one-line comment on its keys); read it as `ctx.state.tables.<name>`. /__dev/reset empties

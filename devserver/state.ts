@@ -124,6 +124,12 @@ export interface PendingCode {
   attemptsLeft: number;
 }
 
+/** Recent failed tries of one phone number or account, and the lock-out they led to. */
+export interface AttemptLog {
+  failures: number[];
+  lockedUntil: number;
+}
+
 export interface PasswordHash {
   salt: Buffer;
   hash: Buffer;
@@ -154,6 +160,12 @@ function emptyTables() {
     yandexPending: new Map<string, YandexPending>(),
     /** "role:phone" → the code out for that number */
     pendingCodes: new Map<string, PendingCode>(),
+    /** "role:phone" → when codes were sent to it within the last hour, and until when it waits for the next */
+    codeSends: new Map<string, { sent: number[]; cooldownUntil: number }>(),
+    /** phone → its wrong codes, whichever code they were meant for */
+    codeFailures: new Map<string, AttemptLog>(),
+    /** user id → his wrong passwords */
+    passwordFailures: new Map<string, AttemptLog>(),
     /** phone → the last code sent to it (for /__dev/sms) */
     lastSms: new Map<string, string>(),
     /** user id → password hash (never on the user record) */

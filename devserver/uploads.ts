@@ -1,15 +1,23 @@
-// Uploaded images: the kind told by the first bytes, the one file part of a multipart body, and storing it
-// under a name of ours. Every upload route (chat, support, avatar, portfolio) goes through these.
+// Uploaded images: read from a multipart body, accepted only as JPEG, PNG or WebP by their first bytes
+// (never by the name or type the client sent), and stored under a name of ours. Every upload route (chat,
+// support, avatar, portfolio) goes through `readUpload` and `acceptImage`; `sendStored` in `http.ts` serves
+// them back with their checked type.
 import { randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext } from './context';
+import { HttpRefusal, refuse } from './http';
+import type { DevTables } from './state';
 
-/** The image kind from the file's first bytes; the uploaded name and type are not trusted. */
-export function sniffImage(bytes: Buffer): { extension: string; contentType: string } | null {
-  if (
-    bytes.length >= 8 &&
-    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10]))
-  ) {
+export interface ImageKind {
+  extension: 'jpg' | 'png' | 'webp';
+  contentType: 'image/jpeg' | 'image/png' | 'image/webp';
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** JPEG, PNG or WebP as told by the first bytes; anything else (SVG, GIF, HTML, …) is null. */
+export function imageKindOf(bytes: Buffer): ImageKind | null {
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(PNG_SIGNATURE)) {
     return { extension: 'png', contentType: 'image/png' };
   }
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
@@ -22,30 +30,58 @@ export function sniffImage(bytes: Buffer): { extension: string; contentType: str
   ) {
     return { extension: 'webp', contentType: 'image/webp' };
   }
-  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.toString('latin1', 0, 6))) {
-    return { extension: 'gif', contentType: 'image/gif' };
-  }
   return null;
 }
 
-/** Reads the one file part "file" of a multipart upload. */
-export async function readUpload(request: FastifyRequest): Promise<Buffer | null> {
-  if (!request.isMultipart()) return null;
-  let file: Buffer | null = null;
+export interface Upload {
+  /** The part named "file", or null when there is none. */
+  file: Buffer | null;
+  /** The text fields sent with it. */
+  fields: Record<string, string>;
+}
+
+/** Reads a multipart upload; the size limits are the server's (`server.ts`), a cut-off field is a 413. */
+export async function readUpload(request: FastifyRequest): Promise<Upload> {
+  const upload: Upload = { file: null, fields: {} };
+  if (!request.isMultipart()) return upload;
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       const bytes = await part.toBuffer();
-      if (part.fieldname === 'file') file = bytes;
+      if (part.fieldname === 'file') upload.file = bytes;
+    } else {
+      if (part.valueTruncated) throw new HttpRefusal(413, 'field_too_large');
+      upload.fields[part.fieldname] = String(part.value);
     }
   }
-  return file;
+  return upload;
 }
 
-/** Stores an uploaded image under a name of our own and returns its path under /files/. */
-export function storeImage(ctx: DevContext, bytes: Buffer): string | null {
-  const kind = sniffImage(bytes);
-  if (!kind) return null;
+/** Where stored images are served: `/files/…` (avatars, support, portfolio) or `/chat-files/…`. */
+export type ImageFolder = 'files' | 'chat-files';
+
+const FOLDER_TABLES: Record<ImageFolder, keyof Pick<DevTables, 'accountFiles' | 'chatFiles'>> = {
+  files: 'accountFiles',
+  'chat-files': 'chatFiles',
+};
+
+/** Stores an uploaded image and returns its path; when there is no file (422) or it is not JPEG, PNG or
+ * WebP (415), the refusal is sent and null returned. */
+export function acceptImage(
+  ctx: DevContext,
+  reply: FastifyReply,
+  file: Buffer | null,
+  folder: ImageFolder = 'files',
+): string | null {
+  if (!file || file.length === 0) {
+    void refuse(reply, 422, 'file_required');
+    return null;
+  }
+  const kind = imageKindOf(file);
+  if (!kind) {
+    void refuse(reply, 415, 'unsupported_image');
+    return null;
+  }
   const name = `${randomBytes(12).toString('hex')}.${kind.extension}`;
-  ctx.state.tables.accountFiles.set(name, { bytes, contentType: kind.contentType });
-  return `/files/${name}`;
+  ctx.state.tables[FOLDER_TABLES[folder]].set(name, { bytes: file, contentType: kind.contentType });
+  return `/${folder}/${name}`;
 }

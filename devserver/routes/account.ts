@@ -6,7 +6,7 @@ import { signedIn } from '../auth';
 import type { DevContext } from '../context';
 import { refuse, sendStored, text, type Body } from '../http';
 import type { DevState, DevUser } from '../state';
-import { readUpload, storeImage } from '../uploads';
+import { acceptImage, readUpload } from '../uploads';
 import { createUser, normalizeMobile, publicUser } from '../users';
 
 const MAX_TEXT = 2000;
@@ -123,10 +123,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: DevContext): vo
   app.post(
     '/auth/upload-avatar',
     signedIn(ctx, async (request, reply, caller) => {
-      const bytes = await readUpload(request);
-      if (!bytes || bytes.length === 0) return refuse(reply, 422, 'file_required');
-      const url = storeImage(ctx, bytes);
-      if (!url) return refuse(reply, 415, 'unsupported_image');
+      const url = acceptImage(ctx, reply, (await readUpload(request)).file);
+      if (!url) return reply;
       caller.avatar_url = url;
       return { avatar_url: url };
     }),

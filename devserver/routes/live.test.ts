@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startDevServer, type RunningDevServer } from '../testing';
-import { emitEvent, liveChannelOf } from './live';
+import { emitEvent, KEPT_FRAMES, liveChannelOf } from './live';
 
 let server: RunningDevServer;
 
@@ -88,6 +88,27 @@ describe('the /ws channel', () => {
     await server.reset();
     await client.closed;
     expect(liveChannelOf(server.ctx).sockets.size).toBe(0);
+  });
+
+  it('keeps only the last frames a client sent, however many he sends', async () => {
+    const { token } = signIn('customer');
+    const client = await openSocket(JSON.stringify({ token }));
+    await client.next(1);
+    const received = liveChannelOf(server.ctx).received;
+    for (let i = 1; i <= 3 * KEPT_FRAMES; i += 1) client.socket.send(`frame ${i}`);
+    await expect.poll(() => received.at(-1)?.text).toBe(`frame ${3 * KEPT_FRAMES}`);
+    expect(received).toHaveLength(KEPT_FRAMES);
+    expect(received[0]?.text).toBe(`frame ${2 * KEPT_FRAMES + 1}`);
+    client.socket.close();
+  });
+
+  it('closes a socket that sends a frame beyond the size limit', async () => {
+    const { token } = signIn('customer');
+    const client = await openSocket(JSON.stringify({ token }));
+    await client.next(1);
+    client.socket.send('x'.repeat(1024 * 1024));
+    expect(await client.closed).toBe(1009);
+    expect(liveChannelOf(server.ctx).received).toEqual([]);
   });
 });
 

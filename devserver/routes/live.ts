@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { signedIn } from '../auth';
 import type { DevContext } from '../context';
+import { refuse } from '../http';
 import type { DevUser, PushRegistration } from '../state';
 
 /** Event types the app reacts to: each one makes it poll at once. */
@@ -21,14 +22,23 @@ export interface LiveEvent {
   [field: string]: unknown;
 }
 
+/** How many received frames are kept for tests to read. */
+export const KEPT_FRAMES = 100;
+
 /** How long a socket may stay silent before its token frame arrives. */
 const TOKEN_FRAME_TIMEOUT_MS = 10_000;
 
 class LiveChannel {
   /** user id → that user's open, authenticated sockets */
   readonly sockets = new Map<string, Set<WebSocket>>();
-  /** Every text frame the clients sent after their token, oldest first (for tests). */
+  /** The last text frames the clients sent after their token, oldest first (for tests); a ring, so that a
+   * chatty client cannot fill the memory. */
   readonly received: { userId: string; text: string }[] = [];
+
+  keep(userId: string, text: string): void {
+    this.received.push({ userId, text });
+    if (this.received.length > KEPT_FRAMES) this.received.splice(0, this.received.length - KEPT_FRAMES);
+  }
 
   add(userId: string, socket: WebSocket): void {
     let set = this.sockets.get(userId);
@@ -118,7 +128,7 @@ export function registerLiveRoutes(app: FastifyInstance, ctx: DevContext): void 
         socket.send(JSON.stringify({ type: 'connected' }));
         return;
       }
-      channel.received.push({ userId, text });
+      channel.keep(userId, text);
       if (text === 'ping') socket.send(JSON.stringify({ type: 'pong' }));
     });
     socket.on('close', () => {
@@ -142,7 +152,8 @@ export function registerLiveRoutes(app: FastifyInstance, ctx: DevContext): void 
     signedIn<{ Body: Record<string, unknown> | null }>(ctx, async (request, reply, caller) => {
       const body = request.body ?? {};
       const token = typeof body['token'] === 'string' ? body['token'].trim() : '';
-      if (token === '') return reply.code(422).send({ detail: 'token_required' });
+      if (token === '') return refuse(reply, 422, 'token_required');
+      if (token.length > 4096) return refuse(reply, 400, 'token_too_long');
       const registration: PushRegistration = {
         token,
         platform: String(body['platform'] ?? ''),

@@ -1,6 +1,5 @@
 // A request's chat: listing (which is also the reader's read mark), text send, image upload, read marks.
 // Only the request's customer and its assigned master take part; sender and reader come from the token.
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findRequest, signedIn, withRequest } from '../auth';
 import type { DevContext } from '../context';
@@ -14,14 +13,8 @@ import {
 } from '../http';
 import { isParty } from '../request_store';
 import type { DevMessage, DevRequest, DevUser } from '../state';
+import { acceptImage, readUpload } from '../uploads';
 import { emitEvent } from './live';
-
-const IMAGE_TYPES: Record<string, string> = {
-  png: 'image/png',
-  webp: 'image/webp',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-};
 
 function otherParty(request: DevRequest, caller: DevUser): string {
   return caller.id === request.user_id ? (request.master_id ?? '') : request.user_id;
@@ -42,6 +35,8 @@ interface ChatRead {
   Params: { id: string };
   Querystring: { viewer_id?: string };
 }
+
+const MAX_MESSAGE = 4000;
 
 /** Chat calls name their request in the body. */
 const bodyRequestId = (req: FastifyRequest): string => text(fieldsOf(req.body)['request_id']);
@@ -98,6 +93,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: DevContext): vo
       if (!checkClaims(fields, request, caller)) return refuse(reply, 403, 'party_mismatch');
       const body = text(fields['text']);
       if (body === '') return refuse(reply, 422, 'text_required');
+      if (body.length > MAX_MESSAGE) return refuse(reply, 400, 'text_too_long');
       const clientKey = text(fields['client_key']);
       // A repeated send (same client key) is the same message.
       const repeated =
@@ -114,35 +110,21 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: DevContext): vo
   app.post(
     '/messages/upload-image',
     signedIn(ctx, async (req, reply, caller) => {
-      const fields: Fields = {};
-      let file: { bytes: Buffer; name: string; type: string } | null = null;
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          const bytes = await part.toBuffer();
-          if (part.fieldname === 'file') file = { bytes, name: part.filename, type: part.mimetype };
-        } else {
-          fields[part.fieldname] = part.value;
-        }
-      }
+      const { file, fields } = await readUpload(req);
       // The request id is one of the form's fields, so the request is looked up once they are read.
       const request = findRequest(ctx, text(fields['request_id']), caller, reply, isParty);
       if (!request) return reply;
       if (!request.master_id) return refuse(reply, 409, 'no_master');
       if (!checkClaims(fields, request, caller)) return refuse(reply, 403, 'party_mismatch');
-      if (!file || file.bytes.length === 0) return refuse(reply, 422, 'file_required');
+      if (!file || file.length === 0) return refuse(reply, 422, 'file_required');
       const clientKey = text(fields['client_key']);
       const repeated =
         clientKey === ''
           ? undefined
           : ctx.state.tables.messages.find((m) => m.request_id === request.id && m.client_key === clientKey);
       if (repeated) return { file_url: repeated.file_url };
-      const extension = /\.([a-z0-9]+)$/i.exec(file.name)?.[1]?.toLowerCase() ?? '';
-      const contentType =
-        IMAGE_TYPES[extension] ?? (file.type.startsWith('image/') ? file.type : 'image/jpeg');
-      // The stored name is ours: nothing of the uploaded file name reaches the path.
-      const name = `${randomBytes(12).toString('hex')}.${extension in IMAGE_TYPES ? extension : 'jpg'}`;
-      ctx.state.tables.chatFiles.set(name, { bytes: file.bytes, contentType });
-      const fileUrl = `/chat-files/${name}`;
+      const fileUrl = acceptImage(ctx, reply, file, 'chat-files');
+      if (!fileUrl) return reply;
       append(request, caller, { type: 'image', text: '', file_url: fileUrl, client_key: clientKey });
       return { file_url: fileUrl };
     }),

@@ -1,11 +1,14 @@
 // Phone sign-in: SMS codes for registration and recovery, password login, setting and resetting passwords.
+// Code requests per number are limited (a cooldown and an hourly cap); wrong codes are counted per number
+// across codes and wrong passwords per account, and both end in a lock-out (`../limits.ts`).
 // Codes are printed on the console and readable under /__dev/sms for tests; passwords are kept only as
 // scrypt hashes in the `passwords` table of `../state.ts`, never on the user record and never in a log line.
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { bearerOf, signedIn } from '../auth';
 import type { DevContext } from '../context';
-import { refuse, text, type Body } from '../http';
+import { refuse, text, tooMany, type Body } from '../http';
+import { countFailure, lockedFor, sameSecret, waitText, type AttemptLimit } from '../limits';
 import type { DevUser, PasswordHash, WireRole } from '../state';
 import { createUser, publicUser } from '../users';
 
@@ -13,6 +16,35 @@ const CODE_LIFETIME_MS = 5 * 60 * 1000;
 const MAX_CODE_ATTEMPTS = 5;
 const RESET_PERMIT_LIFETIME_MS = 15 * 60 * 1000;
 const MIN_PASSWORD_LENGTH = 6;
+const CODE_COOLDOWN_MS = 60 * 1000;
+const CODE_SENDS_PER_HOUR = 5;
+const HOUR_MS = 60 * 60 * 1000;
+/** Wrong codes of one number, whichever code they were meant for. The window is a day: an hour would let a
+ * patient guesser, held back by the code request limits, stay under it for ever. */
+const WRONG_CODES: AttemptLimit = { max: 10, windowMs: 24 * HOUR_MS, lockMs: 24 * HOUR_MS };
+/** Wrong passwords of one account. */
+const WRONG_PASSWORDS: AttemptLimit = { max: 5, windowMs: 15 * 60 * 1000, lockMs: 15 * 60 * 1000 };
+
+const codesLockedText = (ms: number) => `Слишком много неверных кодов. Попробуйте через ${waitText(ms)}`;
+const passwordsLockedText = (ms: number) =>
+  `Слишком много неверных паролей. Попробуйте через ${waitText(ms)} или восстановите доступ по SMS`;
+
+/** How long this number must wait for another code (0: it may have one now). The cooldown runs while a
+ * code is out and ends when it is used; the hourly cap counts every code sent. */
+function codeWait(ctx: DevContext, key: string, now: number): { ms: number; detail: string } {
+  const sends = ctx.state.tables.codeSends.get(key);
+  if (!sends) return { ms: 0, detail: '' };
+  sends.sent = sends.sent.filter((at) => now - at < HOUR_MS);
+  if (sends.cooldownUntil > now) {
+    const ms = sends.cooldownUntil - now;
+    return { ms, detail: `Код уже отправлен. Новый можно запросить через ${waitText(ms)}` };
+  }
+  if (sends.sent.length >= CODE_SENDS_PER_HOUR) {
+    const ms = HOUR_MS - (now - sends.sent[0]!);
+    return { ms, detail: `Слишком много запросов кода. Попробуйте через ${waitText(ms)}` };
+  }
+  return { ms: 0, detail: '' };
+}
 
 /** A Russian mobile number as the client sends it: "7" and ten digits, nothing else. */
 function phoneOf(value: unknown): string | null {
@@ -59,8 +91,18 @@ export function registerPhoneAuthRoutes(app: FastifyInstance, ctx: DevContext): 
     if (purpose === 'login' && !existing) return refuse(reply, 404, 'user_not_found');
 
     const table = ctx.state.tables;
+    const now = Date.now();
+    const locked = lockedFor(table.codeFailures, phone, now);
+    if (locked > 0) return tooMany(reply, locked, codesLockedText(locked));
+    const key = `${role}:${phone}`;
+    const wait = codeWait(ctx, key, now);
+    if (wait.ms > 0) return tooMany(reply, wait.ms, wait.detail);
+    const sends = table.codeSends.get(key) ?? { sent: [], cooldownUntil: 0 };
+    sends.sent.push(now);
+    sends.cooldownUntil = now + CODE_COOLDOWN_MS;
+    table.codeSends.set(key, sends);
     const code = newCode();
-    table.pendingCodes.set(`${role}:${phone}`, {
+    table.pendingCodes.set(key, {
       code,
       purpose,
       expiresAt: Date.now() + CODE_LIFETIME_MS,
@@ -81,17 +123,25 @@ export function registerPhoneAuthRoutes(app: FastifyInstance, ctx: DevContext): 
 
     const table = ctx.state.tables;
     const key = `${role}:${phone}`;
+    // A locked number gets no answer about any code, the right one included.
+    const locked = lockedFor(table.codeFailures, phone);
+    if (locked > 0) return tooMany(reply, locked, codesLockedText(locked));
     const pending = table.pendingCodes.get(key);
     if (!pending || pending.expiresAt < Date.now()) {
       table.pendingCodes.delete(key);
       return refuse(reply, 400, 'code_expired');
     }
-    if (pending.code !== code) {
+    if (!sameSecret(code, pending.code)) {
       pending.attemptsLeft -= 1;
-      if (pending.attemptsLeft <= 0) table.pendingCodes.delete(key);
+      const lockedNow = countFailure(table.codeFailures, phone, WRONG_CODES);
+      if (pending.attemptsLeft <= 0 || lockedNow > 0) table.pendingCodes.delete(key);
+      if (lockedNow > 0) return tooMany(reply, lockedNow, codesLockedText(lockedNow));
       return refuse(reply, 400, 'invalid_code');
     }
     table.pendingCodes.delete(key);
+    table.codeFailures.delete(phone);
+    const sends = table.codeSends.get(key);
+    if (sends) sends.cooldownUntil = 0;
 
     let user = findByPhone(ctx, phone, role);
     if (pending.purpose === 'register') {
@@ -114,10 +164,18 @@ export function registerPhoneAuthRoutes(app: FastifyInstance, ctx: DevContext): 
     if (!role) return refuse(reply, 400, 'invalid_role');
     const user = findByPhone(ctx, phone, role);
     if (!user) return refuse(reply, 404, 'user_not_found');
-    const stored = ctx.state.tables.passwords.get(user.id);
+    const table = ctx.state.tables;
+    const stored = table.passwords.get(user.id);
     if (!stored) return refuse(reply, 400, 'password_not_set');
-    // 400, not 401: a wrong password must not read as an expired session.
-    if (!passwordMatches(password, stored)) return refuse(reply, 400, 'wrong_password');
+    const locked = lockedFor(table.passwordFailures, user.id);
+    if (locked > 0) return tooMany(reply, locked, passwordsLockedText(locked));
+    if (!passwordMatches(password, stored)) {
+      const lockedNow = countFailure(table.passwordFailures, user.id, WRONG_PASSWORDS);
+      if (lockedNow > 0) return tooMany(reply, lockedNow, passwordsLockedText(lockedNow));
+      // 400, not 401: a wrong password must not read as an expired session.
+      return refuse(reply, 400, 'wrong_password');
+    }
+    table.passwordFailures.delete(user.id);
     return { token: ctx.state.issueToken(user.id), user: publicUser(user) };
   });
 

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startDevServer, type RunningDevServer } from '../testing';
+import { addDevRequest } from '../request_store';
+import { IMAGE_BYTES, startDevServer, type RunningDevServer } from '../testing';
 
 let server: RunningDevServer;
 let tokens: { customer: string; other: string; master: string; rival: string };
@@ -81,8 +82,10 @@ describe('request lists and creation', () => {
       stage: 'active',
       status: 'waiting_master',
       phone: '',
+      user_phone: '',
+      user_name: '',
+      address: 'ул. Ленина, 1',
     });
-    expect(available[0]?.['user_phone']).toBe('');
     const own = (await call('GET', '/requests/user/customer_79990000001', tokens.customer)).json() as Record<
       string,
       unknown
@@ -92,6 +95,18 @@ describe('request lists and creation', () => {
       user_phone: '+79990000001',
       title: 'Ремонт по дому — Сантехника',
     });
+  });
+
+  it('keeps the options text as sent and starts the request waiting for a master', async () => {
+    const options = '{"format":"Выезд мастера","extras":["Windows + драйверы"]}';
+    await call('POST', '/requests', tokens.customer, {
+      ...newRequest('1700000000001'),
+      options_json: options,
+    });
+    const [own] = (
+      await call('GET', '/requests/user/customer_79990000001', tokens.customer)
+    ).json() as Record<string, unknown>[];
+    expect(own).toMatchObject({ options_json: options, stage: 'active', status: 'waiting_master' });
   });
 
   it('answers a repeated post of the same request as before and refuses a foreign user id', async () => {
@@ -162,25 +177,30 @@ describe('taking, refusing and completing', () => {
       'take',
       { reason: 'Жалобы', until: '2099-01-01T00:00:00Z' },
       'take_banned|reason=Жалобы|until=2099-01-01T00:00:00Z',
+      { complete_blocked: false, complete_ban_until: '2099-01-01T00:00:00Z', complete_ban_reason: 'Жалобы' },
     ],
-    ['complete', 'complete', {}, 'take_banned'],
-  ] as const)('refuses a banned master on %s as plain text', async (_name, action, ban, expected) => {
-    if (action === 'take') await call('POST', '/requests', tokens.customer, newRequest('1700000000001'));
-    else await createAndTake();
-    await fetch(`${server.url}/__dev/requests/ban`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ master_id: 'master_79990000003', ...ban }),
-    });
-    const reply = await call(
-      'POST',
-      `/requests/1700000000001/${action}`,
-      tokens.master,
-      action === 'take' ? {} : undefined,
-    );
-    expect([reply.status, reply.text]).toEqual([403, expected]);
-    expect(server.ctx.state.users.get('master_79990000003')?.['complete_blocked']).toBe(true);
-  });
+    ['complete', 'complete', {}, 'take_banned', { complete_blocked: true, complete_ban_until: '' }],
+  ] as const)(
+    'refuses a banned master on %s as plain text',
+    async (_name, action, ban, expected, mirrored) => {
+      if (action === 'take') await call('POST', '/requests', tokens.customer, newRequest('1700000000001'));
+      else await createAndTake();
+      await fetch(`${server.url}/__dev/requests/ban`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ master_id: 'master_79990000003', ...ban }),
+      });
+      const reply = await call(
+        'POST',
+        `/requests/1700000000001/${action}`,
+        tokens.master,
+        action === 'take' ? {} : undefined,
+      );
+      expect([reply.status, reply.text]).toEqual([403, expected]);
+      const me = await call('GET', '/auth/me', tokens.master);
+      expect(me.json()).toMatchObject({ ...mirrored, complete_ban_strikes: 1 });
+    },
+  );
 
   it('forgets a ban whose end has passed', async () => {
     await call('POST', '/requests', tokens.customer, newRequest('1700000000001'));
@@ -345,7 +365,7 @@ describe('chat', () => {
       client_key: 'i_1_3_9',
     }))
       body.append(key, value);
-    body.append('file', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }), '../../evil.PNG');
+    body.append('file', new Blob([IMAGE_BYTES.png], { type: 'image/png' }), '../../evil.PNG');
     const reply = await fetch(`${server.url}/messages/upload-image`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${tokens.master}` },
@@ -356,7 +376,7 @@ describe('chat', () => {
     const image = await fetch(`${server.url}${fileUrl}`);
     expect([image.headers.get('content-type'), new Uint8Array(await image.arrayBuffer())]).toEqual([
       'image/png',
-      new Uint8Array([1, 2, 3]),
+      IMAGE_BYTES.png,
     ]);
     expect((await call('GET', '/messages/1700000000001', tokens.customer)).json()).toMatchObject([
       { type: 'image', file_url: fileUrl, from_id: 'master_79990000003' },
@@ -398,5 +418,63 @@ describe('live events', () => {
     await expect.poll(() => customer.types).toContain('request_completed');
     expect(elsewhere.types).toEqual([]);
     for (const socket of [elsewhere, master, customer]) socket.close();
+  });
+});
+
+describe('sizes and counts', () => {
+  it('counts as available in the summary only the open requests the master’s list shows', async () => {
+    const master = server.ctx.state.users.get('master_79990000003')!;
+    const open = (id: string, city: string, subService: string) =>
+      addDevRequest(server.ctx, {
+        id,
+        user_id: 'customer_79990000001',
+        service: 'Дом',
+        sub_service: subService,
+        city,
+      });
+    open('1', 'Москва', 'Сантехника');
+    open('2', 'г. Москва', 'Сантехника');
+    open('3', 'Казань', 'Сантехника');
+    open('4', 'Москва', 'Электрика');
+    open('5', '', 'Сантехника');
+    const available = async () =>
+      ((await call('GET', '/notifications/summary', tokens.master)).json() as Record<string, number>)
+        .available_requests;
+
+    master['master_skills'] = ['Дом::Сантехника'];
+    expect(await available()).toBe(2);
+    master['master_skills'] = [];
+    expect(await available()).toBe(3);
+    master.city = '';
+    expect(await available()).toBe(5);
+  });
+
+  it.each([
+    ['a 10 MB body', { title: 'x'.repeat(10 * 1024 * 1024) }, 413, 'body_too_large'],
+    ['a title beyond its limit', { title: 'x'.repeat(301) }, 400, 'title_too_long'],
+    ['an address beyond its limit', { address: 'x'.repeat(501) }, 400, 'address_too_long'],
+  ])('refuses %s and makes nothing', async (_name, extra, status, detail) => {
+    const reply = await call('POST', '/requests', tokens.customer, {
+      ...newRequest('1700000000001'),
+      ...extra,
+    });
+    expect([reply.status, reply.json()]).toEqual([status, { detail }]);
+    expect(server.ctx.state.tables.requests.size).toBe(0);
+  });
+
+  it('refuses a 10 MB photo with a 413', async () => {
+    await createAndTake();
+    const body = new FormData();
+    body.append('request_id', '1700000000001');
+    const big = new Uint8Array(10 * 1024 * 1024);
+    big.set(IMAGE_BYTES.jpeg);
+    body.append('file', new Blob([big], { type: 'image/jpeg' }), 'big.jpg');
+    const reply = await fetch(`${server.url}/messages/upload-image`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${tokens.master}` },
+      body,
+    });
+    expect([reply.status, await reply.json()]).toEqual([413, { detail: 'file_too_large' }]);
+    expect(server.ctx.state.tables.chatFiles.size).toBe(0);
   });
 });

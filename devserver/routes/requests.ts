@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { findRequest, signedIn, withRequest, type RequestHandler } from '../auth';
 import type { DevContext } from '../context';
-import { bodyOf, nowIso, refuse, scalarText as text } from '../http';
+import { bodyOf, nowIso, overlong, refuse, scalarText as text } from '../http';
 import {
   activeBan,
   addDevRequest,
@@ -23,6 +23,21 @@ interface IdParams {
 }
 
 const REQUEST_ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** The longest text each field of a request may hold; beyond it the post is refused with a 400. */
+const REQUEST_FIELD_LIMITS = {
+  service: 200,
+  sub_service: 200,
+  title: 300,
+  city: 100,
+  region: 100,
+  phone: 32,
+  address: 500,
+  about: 4000,
+  options_json: 8000,
+};
+/** A cancel or refusal reason, and a review comment. */
+const REASON_LIMITS = { reason: 1000 };
+const REVIEW_LIMITS = { comment: 4000 };
 
 function sendBan(reply: FastifyReply, ban: DevBan): FastifyReply {
   return reply.code(403).type('text/plain; charset=utf-8').send(banText(ban));
@@ -42,16 +57,39 @@ function availableFor(ctx: DevContext, master: DevUser): DevRequest[] {
   );
 }
 
+const CITY_PREFIX = /^(?:г\.|гор\.|город|г)\s+/;
+
+/** A city as the app compares it: lower case, "ё" as "е", the first of a list, no "г." in front. */
+function cityKey(city: string): string {
+  const first =
+    city
+      .trim()
+      .toLowerCase()
+      .replace(/ё/g, 'е')
+      .split(/[\r\n,;]/)[0] ?? '';
+  return first.trim().replace(CITY_PREFIX, '').replace(/\s+/g, ' ').trim();
+}
+
+/** Whether the master's app lists this open request: his city (a master without one sees every city) and
+ * his skills ("service::sub_service"; a master without skills sees every service). */
+function listedFor(master: DevUser, request: DevRequest): boolean {
+  const city = cityKey(master.city);
+  if (city !== '' && cityKey(request.city) !== city) return false;
+  const skills = Array.isArray(master['master_skills']) ? master['master_skills'].map(String) : [];
+  return skills.length === 0 || skills.includes(`${request.service}::${request.sub_service}`);
+}
+
 function byCreation(a: DevRequest, b: DevRequest): number {
   return a.created_at.localeCompare(b.created_at);
 }
 
-/** Mirrors a master's ban into his user record, where the client reads it from /auth/me. */
+/** Mirrors a master's ban into his user record, where the client reads it from /auth/me; a ban without an
+ * end is the full one. */
 function mirrorBan(ctx: DevContext, masterId: string): void {
   const user = ctx.state.users.get(masterId);
   if (!user) return;
   const ban = ctx.state.tables.bans.get(masterId);
-  user['complete_blocked'] = Boolean(ban);
+  user['complete_blocked'] = ban !== undefined && ban.until === '';
   user['complete_ban_until'] = ban?.until ?? '';
   user['complete_ban_reason'] = ban?.reason ?? '';
   if (ban) user['complete_ban_strikes'] = Number(user['complete_ban_strikes'] ?? 0) + 1;
@@ -130,7 +168,9 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: DevContext): vo
         isCustomer(caller) ? r.user_id === caller.id : r.master_id === caller.id,
       );
       return {
-        available_requests: caller.role === 'master' ? availableFor(ctx, caller).length : 0,
+        // Only what his list will show, so that an announced new request can be found there.
+        available_requests:
+          caller.role === 'master' ? availableFor(ctx, caller).filter((r) => listedFor(caller, r)).length : 0,
         unread_messages: unread.length,
         active_requests: own.filter((r) => r.stage === 'active').length,
         unread_chats: new Set(unread.map((m) => m.request_id)).size,
@@ -147,6 +187,8 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: DevContext): vo
     signedIn(ctx, async (req, reply, caller) => {
       if (!isCustomer(caller)) return refuse(reply, 403, 'customers_only');
       const body = bodyOf(req.body);
+      const tooLong = overlong(body, REQUEST_FIELD_LIMITS);
+      if (tooLong) return refuse(reply, 400, tooLong);
       const claimed = text(body['user_id']);
       if (claimed !== '' && claimed !== caller.id) return refuse(reply, 403, 'user_mismatch');
       const id = text(body['id']);
@@ -228,6 +270,8 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: DevContext): vo
     '/requests/:id/cancel',
     readable(async (req, reply, caller, request) => {
       if (!isCustomer(caller)) return refuse(reply, 403, 'customers_only');
+      const tooLong = overlong(bodyOf(req.body), REASON_LIMITS);
+      if (tooLong) return refuse(reply, 400, tooLong);
       if (request.status === 'completed') return refuse(reply, 409, 'request_completed');
       if (request.status !== 'cancelled') {
         request.stage = 'cancelled';
@@ -242,6 +286,8 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: DevContext): vo
   app.post<{ Params: IdParams }>(
     '/requests/:id/master_cancel',
     readable(async (req, reply, caller, request) => {
+      const tooLong = overlong(bodyOf(req.body), REASON_LIMITS);
+      if (tooLong) return refuse(reply, 400, tooLong);
       const reason = text(bodyOf(req.body)['reason']);
       if (isCustomer(caller)) {
         // The customer refuses the master; a second post finds no master any more and changes nothing.
@@ -301,6 +347,8 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: DevContext): vo
     readable(async (req, reply, caller, request) => {
       if (!isCustomer(caller)) return refuse(reply, 403, 'customers_only');
       const body = bodyOf(req.body);
+      const tooLong = overlong(body, REVIEW_LIMITS);
+      if (tooLong) return refuse(reply, 400, tooLong);
       const claimedCustomer = text(body['customer_id']);
       if (claimedCustomer !== '' && claimedCustomer !== caller.id)
         return refuse(reply, 403, 'customer_mismatch');

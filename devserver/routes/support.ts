@@ -5,7 +5,7 @@ import { signedIn } from '../auth';
 import type { DevContext } from '../context';
 import { refuse, text, type Body } from '../http';
 import type { Ticket } from '../state';
-import { readUpload, storeImage } from '../uploads';
+import { acceptImage, readUpload } from '../uploads';
 
 const MAX_TEXT = 4000;
 
@@ -105,10 +105,8 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: DevContext): vo
     signedIn<{ Params: { id: string } }>(ctx, async (request, reply, caller) => {
       const ticket = ownTicket(caller.id, request.params.id, reply);
       if (!ticket) return reply;
-      const bytes = await readUpload(request);
-      if (!bytes || bytes.length === 0) return refuse(reply, 422, 'file_required');
-      const url = storeImage(ctx, bytes);
-      if (!url) return refuse(reply, 415, 'unsupported_image');
+      const url = acceptImage(ctx, reply, (await readUpload(request)).file);
+      if (!url) return reply;
       const now = new Date().toISOString();
       ticket.attachments.push({ file_name: url.slice('/files/'.length), file_url: url, created_at: now });
       ticket.updated_at = now;

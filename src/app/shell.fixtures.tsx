@@ -3,6 +3,7 @@ import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { IonApp, IonContent, IonNav } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { FakeDBServer } from '../store/fake_db_server';
+import { syncBearer } from '../store/session_slots';
 import { resetState } from '../store/state';
 import { AppNav } from './app_nav';
 import { AppPageRoute } from './app_page_route';
@@ -31,7 +32,7 @@ export function StandIn({ label }: { label: string }) {
 /** A signed-out process: no role, no tokens, the expiry dialog not yet shown. */
 export function resetSession(): void {
   resetState();
-  FakeDBServer.api.setBearerToken('');
+  syncBearer();
   FakeDBServer.api.onHttpError = null;
   sessionExpiry.sessionExpiredDialogShown = false;
 }

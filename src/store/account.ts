@@ -1,20 +1,16 @@
 // Operations on the signed-in account as a whole: the Yandex ID sign-in, the phone binding, the profile push,
 // the avatar upload and the account deletion.
-import { TEXT_SERVER_UNAVAILABLE, failureText, renderError, type JsonMap } from '../core/api_client';
-import type { RecordMap } from './records';
 import {
-  applyBearerForRole,
-  ensureDeviceId,
-  ensureLoggedIn,
-  getMeNoRedirect,
-  hasServerTokenForRole,
-  healthCheck,
-  normalizePhoneDigits,
-  saveServerTokenToDisk,
-  serverRole,
-  setTokenForRoleAndId,
-  textOf,
-} from './session';
+  TEXT_SERVER_UNAVAILABLE,
+  failureText,
+  renderError,
+  type CallOptions,
+  type JsonMap,
+} from '../core/api_client';
+import type { RecordMap } from './records';
+import { ensureLoggedIn, getMeNoRedirect, healthCheck, setTokenForRoleAndId, textOf } from './session';
+import { bearerForRole, hasServerTokenForRole, normalizePhoneDigits, serverRole } from './session_slots';
+import { ensureDeviceId, saveServerTokenToDisk } from './session_storage';
 import { serverFace, storeFace } from './faces';
 import { applyServerUserToLocal } from './mapping';
 import { normalizeMasterSkillsList } from './master_skills';
@@ -98,13 +94,9 @@ function applyUser(user: unknown, role: string): void {
   }
 }
 
-/** Puts back the bearer token of the role the app is in, after a call made with another role's token. */
-function restoreCurrentBearer(): void {
-  try {
-    applyBearerForRole(serverRole(db.role));
-  } catch {
-    // nothing to restore
-  }
+/** A call made for this role carries its token, whatever role the app is in. */
+function asRole(role: string): CallOptions {
+  return { bearer: bearerForRole(role) };
 }
 
 // ── Yandex ID ──────────────────────────────────────────────────────────────────────────────────────────────
@@ -200,7 +192,6 @@ export async function serverYandexPollApply(role: string, state: string): Promis
   }
   try {
     setTokenForRoleAndId(r, token, id);
-    applyBearerForRole(r);
     await saveServerTokenToDisk();
   } catch (error) {
     db.lastError = failureText(TEXT_YANDEX_FINISH_FAILED, error);
@@ -265,7 +256,6 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
   if (r !== 'master' && r !== 'customer') return false;
   try {
     await ensureLoggedIn();
-    applyBearerForRole(r);
 
     const body: JsonMap = {};
     const typed = (input.phone ?? '').trim();
@@ -289,11 +279,11 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
     const endpoint = bindEndpoint(r, account, profile, body);
     let reply: JsonMap;
     try {
-      reply = await api.post(endpoint, body);
+      reply = await api.post(endpoint, body, asRole(r));
     } catch (error) {
       const notServed = /404|not found/.test(renderError(error).toLowerCase());
       if (endpoint !== '/auth/bind_phone' || !notServed) throw error;
-      reply = await api.post('/auth/profile', body);
+      reply = await api.post('/auth/profile', body, asRole(r));
     }
 
     const user = firstPresent(reply, ['user', 'data', 'profile']);
@@ -308,9 +298,7 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
     }
 
     try {
-      // A check that ran meanwhile may have put the current role's token back; this read is r's.
-      applyBearerForRole(r);
-      applyUser(await getMeNoRedirect(), r);
+      applyUser(await getMeNoRedirect(asRole(r)), r);
     } catch {
       // the binding's own reply was applied
     }
@@ -344,8 +332,6 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
   } catch (error) {
     db.lastError = bindFailureText(error);
     return false;
-  } finally {
-    restoreCurrentBearer();
   }
 }
 
@@ -447,7 +433,6 @@ export async function syncCurrentProfileToServer(role: string | null | undefined
 
     r = roleOfPush(role ?? '');
     if (r !== 'master' && r !== 'customer') return false;
-    applyBearerForRole(r);
     const maps = mapsOf(r);
 
     if (r === 'master') {
@@ -488,12 +473,11 @@ export async function syncCurrentProfileToServer(role: string | null | undefined
       for (const key of ['city', 'region', 'about', 'address']) body[key] = text(key);
     }
 
-    const reply = await api.post('/auth/profile', body);
+    const reply = await api.post('/auth/profile', body, asRole(r));
     const mapRole = r === 'master' ? 'master' : 'customer';
     applyUser(reply, mapRole);
     try {
-      applyBearerForRole(r);
-      applyUser(await getMeNoRedirect(), mapRole);
+      applyUser(await getMeNoRedirect(asRole(r)), mapRole);
     } catch {
       // the push's own reply was applied
     }
@@ -501,8 +485,6 @@ export async function syncCurrentProfileToServer(role: string | null | undefined
     return true;
   } catch {
     return false;
-  } finally {
-    restoreCurrentBearer();
   }
 }
 
@@ -553,8 +535,7 @@ export async function deleteAccountOnServer(reason: string): Promise<boolean> {
     return false;
   }
   try {
-    applyBearerForRole(serverRole(db.role));
-    const reply = await api.post('/auth/delete_account', { confirm: true, reason });
+    const reply = await api.post('/auth/delete_account', { confirm: true, reason }, asRole(db.role ?? ''));
     const status = textOf(reply['status']);
     const done = reply['ok'] === true || status === 'deleted' || status === 'scheduled';
     if (!done) db.lastError = TEXT_DELETE_FAILED;

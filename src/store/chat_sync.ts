@@ -7,7 +7,8 @@ import { mergeLocalReviewStateIfMissing } from './sync';
 import { storeFace } from './faces';
 import { mapServerRequestToLocal } from './mapping';
 import { api } from './server_api';
-import { activeIdForRole, ensureLoggedIn, safeId } from './session';
+import { ensureLoggedIn } from './session';
+import { activeIdForRole, safeId } from './session_slots';
 import { db, server } from './state';
 
 const TEXT_WINDOW_MS = 120_000;

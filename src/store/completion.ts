@@ -16,6 +16,10 @@ export const TEXT_RATING_UNAVAILABLE = 'Оценка сейчас недосту
 export interface CompletionOptions {
   rating?: number | null;
   review?: string | null;
+  /** The screen has posted the master's completion and the server accepted it: no deferred repeat. */
+  postedToServer?: boolean;
+  /** Runs in the completion's deferred task once the server has been told of it. */
+  thenOnServer?: () => Promise<void>;
 }
 
 function usableText(value: unknown): string {
@@ -189,9 +193,14 @@ export function completeRequest(request: RecordMap, options: CompletionOptions =
     .catch(() => {});
   UiRefreshBus.pulse();
   const role = db.role;
+  const posted = options.postedToServer === true;
+  const then = options.thenOnServer;
   deferServerCall(async () => {
-    if (role === 'master') await serverFace().tryCompleteRequestOnServer(id, { report: false });
-    else if (role === 'user') await serverFace().tryCompleteRequestByCustomerOnServer(id);
+    if (!posted) {
+      if (role === 'master') await serverFace().tryCompleteRequestOnServer(id, { report: false });
+      else if (role === 'user') await serverFace().tryCompleteRequestByCustomerOnServer(id);
+    }
+    await then?.();
   });
 }
 
@@ -210,7 +219,7 @@ export function submitMasterRating(
   rating: number,
   request: RecordMap,
   review: string,
-  options: { isAnonymous?: boolean } = {},
+  options: { isAnonymous?: boolean; postReview?: boolean } = {},
 ): boolean {
   const id = textOf(request['id']);
   if (id === '') {
@@ -268,6 +277,8 @@ export function submitMasterRating(
     if (masterId !== '') break;
   }
   UiRefreshBus.pulse();
+  // The review screen posts its review itself, with the customer's anonymity choice.
+  if (options.postReview === false) return true;
   deferServerCall(() =>
     serverFace().tryReviewRequestOnServer(id, review, masterId === '' ? null : masterId, rating, {
       isAnonymous: options.isAnonymous === true,

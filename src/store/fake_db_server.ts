@@ -8,6 +8,8 @@ import { server, type SessionState } from './state';
 import * as mapping from './mapping';
 import * as pushRegistration from './push_registration';
 import * as session from './session';
+import * as slots from './session_slots';
+import * as storage from './session_storage';
 import * as account from './account';
 import * as support from './support';
 import * as chatSync from './chat_sync';
@@ -15,6 +17,7 @@ import * as sync from './sync';
 import * as requestOps from './request_ops';
 import * as lifecycle from './lifecycle';
 import * as completion from './completion';
+import * as takeAndComplete from './take_and_complete';
 
 export class FakeDBServer {
   /** The one HTTP client of the process. */
@@ -22,54 +25,54 @@ export class FakeDBServer {
     return api;
   }
 
-  // ── Session and tokens ─────────────────────────────────────────────────────────────────────────────────
-  static get _customerToken(): SessionState['customerToken'] {
-    return server.customerToken;
+  // ── Session and tokens (the slots of store/session_slots.ts) ─────────────────────────────────────────────
+  static get _customerToken(): string {
+    return server.slots.customer.token;
   }
-  static set _customerToken(value: SessionState['customerToken']) {
-    server.customerToken = value;
-  }
-
-  static get _customerServerId(): SessionState['customerServerId'] {
-    return server.customerServerId;
-  }
-  static set _customerServerId(value: SessionState['customerServerId']) {
-    server.customerServerId = value;
+  static set _customerToken(value: string) {
+    server.slots.customer.token = value;
   }
 
-  static get _masterToken(): SessionState['masterToken'] {
-    return server.masterToken;
+  static get _customerServerId(): string {
+    return server.slots.customer.id;
   }
-  static set _masterToken(value: SessionState['masterToken']) {
-    server.masterToken = value;
-  }
-
-  static get _masterServerId(): SessionState['masterServerId'] {
-    return server.masterServerId;
-  }
-  static set _masterServerId(value: SessionState['masterServerId']) {
-    server.masterServerId = value;
+  static set _customerServerId(value: string) {
+    server.slots.customer.id = value;
   }
 
-  static get _legacyToken(): SessionState['legacyToken'] {
-    return server.legacyToken;
+  static get _masterToken(): string {
+    return server.slots.master.token;
   }
-  static set _legacyToken(value: SessionState['legacyToken']) {
-    server.legacyToken = value;
-  }
-
-  static get _legacyTokenRole(): SessionState['legacyTokenRole'] {
-    return server.legacyTokenRole;
-  }
-  static set _legacyTokenRole(value: SessionState['legacyTokenRole']) {
-    server.legacyTokenRole = value;
+  static set _masterToken(value: string) {
+    server.slots.master.token = value;
   }
 
-  static get _legacyTokenUserId(): SessionState['legacyTokenUserId'] {
-    return server.legacyTokenUserId;
+  static get _masterServerId(): string {
+    return server.slots.master.id;
   }
-  static set _legacyTokenUserId(value: SessionState['legacyTokenUserId']) {
-    server.legacyTokenUserId = value;
+  static set _masterServerId(value: string) {
+    server.slots.master.id = value;
+  }
+
+  static get _legacyToken(): string {
+    return server.slots.legacy.token;
+  }
+  static set _legacyToken(value: string) {
+    server.slots.legacy.token = value;
+  }
+
+  static get _legacyTokenRole(): string {
+    return server.slots.legacy.role;
+  }
+  static set _legacyTokenRole(value: string) {
+    server.slots.legacy.role = value;
+  }
+
+  static get _legacyTokenUserId(): string {
+    return server.slots.legacy.userId;
+  }
+  static set _legacyTokenUserId(value: string) {
+    server.slots.legacy.userId = value;
   }
 
   static get _deviceId(): SessionState['deviceId'] {
@@ -121,6 +124,7 @@ export class FakeDBServer {
     server.lastSessionPassToken = value;
   }
 
+  /** The reason code of the last sign-out ("logout", "delete_account_user", …); never shown to a user. */
   static get lastSignOutReason(): SessionState['lastSignOutReason'] {
     return server.lastSignOutReason;
   }
@@ -129,11 +133,11 @@ export class FakeDBServer {
   }
 
   static get hasServerToken(): boolean {
-    return session.hasServerToken();
+    return slots.hasServerToken();
   }
 
   static hasServerTokenForRole(role: string | null | undefined): boolean {
-    return session.hasServerTokenForRole(role);
+    return slots.hasServerTokenForRole(role);
   }
 
   static setTokenForRole(role: string, token: string): void {
@@ -141,7 +145,7 @@ export class FakeDBServer {
   }
 
   static getToken(): string {
-    return session.getToken();
+    return slots.getToken();
   }
 
   static forceLogoutLocal(reason: string | null | undefined): Promise<void> {
@@ -153,51 +157,52 @@ export class FakeDBServer {
   }
 
   static _serverRole(role: unknown): string {
-    return session.serverRole(role);
+    return slots.serverRole(role);
   }
 
   static _tokenIdForRole(role: string): string {
-    return session.tokenIdForRole(role);
+    return slots.tokenIdForRole(role);
   }
 
   static _setTokenForRole(role: string, token: string, id: string): void {
     session.setTokenForRoleAndId(role, token, id);
   }
 
+  /** The shared client carries this role's bearer token until the next change of the session. */
   static _applyBearerForRole(role: string): void {
-    session.applyBearerForRole(role);
+    slots.syncBearer(role);
   }
 
   static _saveServerTokenToDisk(): Promise<void> {
-    return session.saveServerTokenToDisk();
+    return storage.saveServerTokenToDisk();
   }
 
   static _loadServerTokenFromDisk(): Promise<void> {
-    return session.loadServerTokenFromDisk();
+    return storage.loadServerTokenFromDisk();
   }
 
   static _clearServerToken(): Promise<void> {
-    return session.clearServerToken();
+    return storage.clearServerToken();
   }
 
   static _ensureDeviceId(): Promise<string> {
-    return session.ensureDeviceId();
+    return storage.ensureDeviceId();
   }
 
   static _activeIdForRole(role: string): string {
-    return session.activeIdForRole(role);
+    return slots.activeIdForRole(role);
   }
 
   static _normalizePhoneDigits(text: unknown): string {
-    return session.normalizePhoneDigits(text);
+    return slots.normalizePhoneDigits(text);
   }
 
   static _isServerStyleUserId(role: string, id: unknown): boolean {
-    return session.isServerStyleUserId(role, id);
+    return slots.isServerStyleUserId(role, id);
   }
 
   static _safeId(value: unknown): string {
-    return session.safeId(value);
+    return slots.safeId(value);
   }
 
   static _ensureLoggedIn(): Promise<void> {
@@ -300,11 +305,12 @@ export class FakeDBServer {
     server.serverLastSummary = value;
   }
 
-  static get _summaryInFlight(): SessionState['summaryInFlight'] {
-    return server.summaryInFlight;
+  /** Whether a summary refresh runs; set to false, the next refresh starts anew. */
+  static get _summaryInFlight(): boolean {
+    return sync.summaryRefresh.running;
   }
-  static set _summaryInFlight(value: SessionState['summaryInFlight']) {
-    server.summaryInFlight = value;
+  static set _summaryInFlight(value: boolean) {
+    sync.summaryRefresh.running = value;
   }
 
   static initServerIfPossible(): Promise<void> {
@@ -356,6 +362,22 @@ export class FakeDBServer {
 
   static tryTakeRequestOnServer(requestId: unknown, options?: requestOps.ReportOptions): Promise<void> {
     return requestOps.tryTakeRequestOnServer(requestId, options);
+  }
+
+  /** The master's take as his screen runs it: the server first, then the store; the outcome as a value. */
+  static takeRequestWithServer(
+    request: Record<string, unknown>,
+    options?: takeAndComplete.ScreenCallOptions,
+  ): Promise<takeAndComplete.TakeOutcome> {
+    return takeAndComplete.takeRequestWithServer(request, options);
+  }
+
+  /** The master's completion as his screen runs it: the server first, then the store. */
+  static completeRequestWithServer(
+    request: Record<string, unknown>,
+    options?: takeAndComplete.ScreenCallOptions,
+  ): Promise<takeAndComplete.CompletionOutcome> {
+    return takeAndComplete.completeRequestWithServer(request, options);
   }
 
   static tryCancelRequestOnServer(requestId: unknown, reason: string): Promise<void> {

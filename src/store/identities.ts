@@ -4,7 +4,8 @@ import { hasKey, isAbsent, isRecordMap, rawTextOf, textOf, type RecordMap } from
 import { storeFace } from './faces';
 import { applyServerUserToLocal } from './mapping';
 import { api } from './server_api';
-import { activeIdForRole, ensureLoggedIn, hasServerToken, serverRole, tokenIdForRole } from './session';
+import { ensureLoggedIn } from './session';
+import { activeIdForRole, hasServerToken, serverRole, tokenIdForRole } from './session_slots';
 import { db } from './state';
 
 export const PHONE_LOCKED_MESSAGE = 'Номер телефона нельзя изменить после регистрации';

@@ -4,7 +4,6 @@
 // deferred task followed by a forced poll tick. The local change stands whatever the server answers.
 import { UiRefreshBus } from '../core/ui_refresh_bus';
 import { isCatalogSubService } from '../data/service_catalog';
-import { LiveServerPollService } from '../services/live_server_poll_service';
 import { DateTime } from './date_time';
 import { firstOf, isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
 import { SERVER_PENDING_KEY } from './sync';
@@ -27,7 +26,7 @@ import {
   userActiveRequestsCount,
   userActiveRequestsCountById,
 } from './request_views';
-import { activeIdForRole, safeId } from './session';
+import { activeIdForRole, safeId } from './session_slots';
 import { db } from './state';
 
 export const TEXT_TWO_ACTIVE_REQUESTS =
@@ -40,11 +39,14 @@ export const TEXT_YOU_REFUSED_MASTER = 'Вы отказались от маст�
 
 const pendingTasks = new Set<Promise<void>>();
 
-function forcePollTick(): Promise<void> {
-  return LiveServerPollService.forceTick();
+let afterServerCall: () => Promise<void> = async () => undefined;
+
+/** Start-up installs what follows each deferred server call: a forced poll tick. */
+export function installAfterServerCall(hook: () => Promise<void>): void {
+  afterServerCall = hook;
 }
 
-/** Runs a server call after the current event, then forces a poll tick; every failure is swallowed. */
+/** Runs a server call after the current event, then the after-call hook; every failure is swallowed. */
 export function deferServerCall(call: () => Promise<unknown>, options: { pollAfter?: boolean } = {}): void {
   const task = new Promise<void>((resolve) => {
     setTimeout(() => {
@@ -56,7 +58,7 @@ export function deferServerCall(call: () => Promise<unknown>, options: { pollAft
         }
         if (options.pollAfter !== false) {
           try {
-            await forcePollTick();
+            await afterServerCall();
           } catch {
             // the poller's own tick follows later
           }
@@ -189,7 +191,12 @@ function applyTake(record: RecordMap, taken: RecordMap): void {
   else record['chat'] = takenList ? [...takenList] : [];
 }
 
-export function takeRequest(request: RecordMap): void {
+export interface TakeOptions {
+  /** The screen has posted the take and the server accepted it: the deferred repeat is left out. */
+  postedToServer?: boolean;
+}
+
+export function takeRequest(request: RecordMap, options: TakeOptions = {}): void {
   const open = openStageOf(request);
   if (open !== 'new' && open !== 'waiting_master') return;
   if (!isSameCityForMaster(request)) return;
@@ -250,7 +257,12 @@ export function takeRequest(request: RecordMap): void {
     text: `Мастер взял вашу заявку: ${serviceLine(taken)}`,
   });
   saveAndPulse();
-  // The screen has posted the take already and shown its verdict; this repeat has no screen to tell.
+  if (options.postedToServer === true) {
+    // Only the poll follows, to bring the server's view of the take.
+    deferServerCall(async () => undefined);
+    return;
+  }
+  // A repeat has no screen to tell its verdict to.
   deferServerCall(() => serverFace().tryTakeRequestOnServer(rawTextOf(taken['id']), { report: false }));
 }
 

@@ -4,7 +4,8 @@ import { DateTime } from './date_time';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
 import { normalizeMasterSkillsList } from './master_skills';
-import { StoreKeys, sanitizeForJson } from './persistence';
+import { sanitizeForJson } from './persistence';
+import { StoreKeys } from './stored_keys';
 import { resetStore } from './records.fixtures';
 import { isRecordMap, type RecordMap } from './records';
 

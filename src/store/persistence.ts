@@ -4,23 +4,11 @@ import { platform } from '../platform';
 import { DateTime } from './date_time';
 import { digitsFromId, digitsOnly } from './identities';
 import { normalizeMasterSkillsList } from './master_skills';
+import { FCM_TOKEN_KEY, STORE_KEY_ORDER, StoreKeys } from './stored_keys';
 import { hasKey, isRecordMap, mapOf, putEntry, textOf, type RecordMap } from './records';
 import { storeFace } from './faces';
-import { ensureDeviceId, loadServerTokenFromDisk } from './session';
+import { ensureDeviceId, loadServerTokenFromDisk } from './session_storage';
 import { db } from './state';
-
-export const StoreKeys = {
-  role: 'kfr_role',
-  userProfile: 'kfr_user_profile',
-  masterProfile: 'kfr_master_profile',
-  masterSkills: 'kfr_master_skills',
-  requests: 'kfr_requests',
-  completedRequests: 'kfr_completed_requests',
-  notifications: 'kfr_notifications',
-} as const;
-
-/** The push token belongs to the device, not to the account, so the wipe keeps it. */
-export const PUSH_TOKEN_KEY = 'fcm_token';
 
 /** The only keys whose texts become date-times again on load. */
 export const RESTORED_DATE_KEYS: ReadonlySet<string> = new Set([
@@ -34,8 +22,6 @@ export const RESTORED_DATE_KEYS: ReadonlySet<string> = new Set([
 
 export const NOTIFICATIONS_TRIM_ABOVE = 500;
 export const NOTIFICATIONS_KEEP = 300;
-
-const STORE_KEY_ORDER = Object.values(StoreKeys);
 
 // ── Load ─────────────────────────────────────────────────────────────────────────────────────────────────
 
@@ -337,7 +323,7 @@ export async function clearAllCache(): Promise<void> {
   try {
     const prefs = platform.preferences;
     for (const key of await prefs.keys()) {
-      if (key !== PUSH_TOKEN_KEY) await prefs.remove(key);
+      if (key !== FCM_TOKEN_KEY) await prefs.remove(key);
     }
   } catch {
     // what could not be removed is overwritten by the next sign-in

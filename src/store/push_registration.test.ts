@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
-import { PENDING_FCM_TOKEN_KEY, PUSH_TOKEN_PATHS } from './push_registration';
+import { PUSH_TOKEN_PATHS } from './push_registration';
+import { PENDING_FCM_TOKEN_KEY } from './stored_keys';
 import { withDevBackend } from './session.fixtures';
 
 const backend = withDevBackend();

@@ -1,14 +1,13 @@
 // Registering the device's push token with the backend, and the presence heartbeat.
 import { ApiDecodeError } from '../core/api_client';
+import { once } from '../core/async';
 import { platform } from '../platform';
+import { FCM_TOKEN_KEY, PENDING_FCM_TOKEN_KEY } from './stored_keys';
 import { serverFace } from './faces';
 import { api } from './server_api';
-import { ensureDeviceId, hasServerToken } from './session';
+import { hasServerToken } from './session_slots';
+import { ensureDeviceId } from './session_storage';
 import { db, server } from './state';
-
-/** The device's push token; the wipe at sign-out keeps it. */
-export const FCM_TOKEN_KEY = 'fcm_token';
-export const PENDING_FCM_TOKEN_KEY = 'pending_fcm_token_to_sync';
 
 /** Tried in this order until one answers 2xx; backends differ in which one they serve. */
 export const PUSH_TOKEN_PATHS = [
@@ -103,7 +102,8 @@ export async function registerStoredFcmTokenAfterAuth(): Promise<void> {
   }
 }
 
-export async function sendHeartbeatNow(): Promise<void> {
+/** At most one heartbeat a minute; calls while one is on its way share it. */
+export const sendHeartbeatNow = once(async (): Promise<void> => {
   try {
     const now = Date.now();
     const last = server.lastHeartbeatAt;
@@ -113,4 +113,4 @@ export async function sendHeartbeatNow(): Promise<void> {
   } catch {
     // the next tick tries again
   }
-}
+});

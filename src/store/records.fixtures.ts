@@ -1,12 +1,14 @@
 // Test helpers: the store back at its start values, and small record builders with partial overrides.
 import { installPlatform, memoryPlatform, type MemoryPlatform } from '../platform';
 import type { RecordMap } from './records';
+import { syncBearer } from './session_slots';
 import { resetState } from './state';
 
 /** The store's whole state at its start values, on the given (or fresh) devices. */
 export function resetStore(devices: MemoryPlatform = memoryPlatform()): MemoryPlatform {
   installPlatform(devices);
   resetState();
+  syncBearer();
   return devices;
 }
 

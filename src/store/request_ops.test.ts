@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
+import { IMAGE_BYTES } from '../../devserver/testing';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
 import { fakeRequest } from './records.fixtures';
@@ -299,7 +300,7 @@ describe('chat', () => {
     takenRequest();
     await signIn('user', accounts.customerToken, CUSTOMER_ID);
     const record = fakeRequest({ id: REQUEST_ID, userId: CUSTOMER_ID, masterId: MASTER_ID });
-    const url = await FakeDBServer.tryUploadChatImageBytes(record, new Uint8Array([1, 2]), 'IMG.PNG');
+    const url = await FakeDBServer.tryUploadChatImageBytes(record, IMAGE_BYTES.png, 'IMG.PNG');
     expect(url).toMatch(new RegExp(`^${backend.server.url}/chat-files/[0-9a-f]+\\.png$`));
     expect(backend.server.ctx.state.tables.messages).toMatchObject([
       { type: 'image', from_id: CUSTOMER_ID, to_id: MASTER_ID },

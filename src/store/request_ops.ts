@@ -5,7 +5,8 @@ import { ApiClient, ApiError, renderError, _effectiveBaseUrl } from '../core/api
 import { firstOf, rawTextOf, textOf, type RecordMap } from './records';
 import { currentUserAddress, currentUserCity, currentUserPhone } from './identities';
 import { api } from './server_api';
-import { activeIdForRole, ensureLoggedIn, safeId, serverRole } from './session';
+import { ensureLoggedIn } from './session';
+import { activeIdForRole, safeId, serverRole } from './session_slots';
 import { db } from './state';
 
 export const DEFAULT_BAN_REASON =
@@ -57,11 +58,29 @@ export function banTextFrom(failure: string): string {
   return until === '' ? reason : `${reason}\n\nБлокировка до: ${until}`;
 }
 
-function reportBan(error: unknown, options: ReportOptions, busyToo = false): void {
-  if (options.report === false) return;
+/** A ban (and, for a take, a busy master) as the screen's text; any other failure has none. */
+function refusalTextOf(error: unknown, options: { busyToo: boolean }): string {
   const text = renderError(error);
-  if (text.includes('take_banned')) db.lastError = banTextFrom(text);
-  else if (busyToo && text.includes('master_busy')) db.lastError = MASTER_BUSY_TEXT;
+  if (text.includes('take_banned')) return banTextFrom(text);
+  if (options.busyToo && text.includes('master_busy')) return MASTER_BUSY_TEXT;
+  return '';
+}
+
+/** How the server answered a take or a master's completion. */
+export type ActionOutcome =
+  | { kind: 'ok' }
+  | { kind: 'refused'; text: string }
+  | { kind: 'failed' }
+  | { kind: 'offline' }
+  | { kind: 'skipped' };
+
+function failureOutcome(error: unknown, options: { busyToo: boolean }): ActionOutcome {
+  const text = refusalTextOf(error, options);
+  return text === '' ? { kind: 'failed' } : { kind: 'refused', text };
+}
+
+function report(outcome: ActionOutcome, options: ReportOptions): void {
+  if (outcome.kind === 'refused' && options.report !== false) db.lastError = outcome.text;
 }
 
 // ── Parties of a request ────────────────────────────────────────────────────────────────────────────────
@@ -163,16 +182,22 @@ export async function tryCreateRequestOnServer(record: RecordMap): Promise<void>
 
 // ── Lifecycle calls ─────────────────────────────────────────────────────────────────────────────────────
 
-export async function tryTakeRequestOnServer(requestId: unknown, options: ReportOptions = {}): Promise<void> {
-  if (!(await begin())) return;
+/** Posts the master's take; a ban or a busy master comes back with its text. */
+export async function postTake(requestId: unknown): Promise<ActionOutcome> {
+  if (!(await begin())) return { kind: 'offline' };
   const id = rawTextOf(requestId).trim();
   const masterId = safeId(activeIdForRole('master'));
-  if (id === '' || masterId === '') return;
+  if (id === '' || masterId === '') return { kind: 'skipped' };
   try {
     await api.post(path(id, 'take'), { master_id: masterId });
+    return { kind: 'ok' };
   } catch (error) {
-    reportBan(error, options, true);
+    return failureOutcome(error, { busyToo: true });
   }
+}
+
+export async function tryTakeRequestOnServer(requestId: unknown, options: ReportOptions = {}): Promise<void> {
+  report(await postTake(requestId), options);
 }
 
 export async function tryCancelRequestOnServer(requestId: unknown, reason: string): Promise<void> {
@@ -198,7 +223,20 @@ export async function tryRefuseRequestOnServer(
   try {
     await api.postAny(path(id, 'master_cancel'), trimmed === '' ? {} : { reason: trimmed });
   } catch (error) {
-    reportBan(error, options);
+    report(failureOutcome(error, { busyToo: false }), options);
+  }
+}
+
+/** Posts the master's completion; a ban comes back with its text. */
+export async function postMasterCompletion(requestId: unknown): Promise<ActionOutcome> {
+  if (!(await begin())) return { kind: 'offline' };
+  const id = rawTextOf(requestId).trim();
+  if (id === '') return { kind: 'skipped' };
+  try {
+    await api.postEmpty(path(id, 'complete'));
+    return { kind: 'ok' };
+  } catch (error) {
+    return failureOutcome(error, { busyToo: false });
   }
 }
 
@@ -206,14 +244,7 @@ export async function tryCompleteRequestOnServer(
   requestId: unknown,
   options: ReportOptions = {},
 ): Promise<void> {
-  if (!(await begin())) return;
-  const id = rawTextOf(requestId).trim();
-  if (id === '') return;
-  try {
-    await api.postEmpty(path(id, 'complete'));
-  } catch (error) {
-    reportBan(error, options);
-  }
+  report(await postMasterCompletion(requestId), options);
 }
 
 export async function tryCompleteRequestByCustomerOnServer(requestId: unknown): Promise<void> {
@@ -258,21 +289,24 @@ async function masterIdFromServer(requestId: string): Promise<string> {
   return '';
 }
 
-export async function tryReviewRequestOnServer(
+export type ReviewOutcome = 'sent' | 'refused' | 'failed' | 'skipped';
+
+/** Posts a review and tells how the server answered; nothing is sent without all three ids. */
+export async function postReviewToServer(
   requestId: unknown,
   comment: string,
   masterId: unknown,
   rating: number,
   options: { isAnonymous?: boolean } = {},
-): Promise<void> {
-  if (!(await begin())) return;
+): Promise<ReviewOutcome> {
+  if (!(await begin())) return 'skipped';
   const id = rawTextOf(requestId).trim();
   const customerId = safeId(activeIdForRole('customer'));
   // Only the request's own master is reviewed: never one guessed from this device's accounts or a phone.
   let master = rawTextOf(masterId).trim();
   if (master === '' && id !== '') master = masterIdFromStore(id);
   if (master === '' && id !== '') master = await masterIdFromServer(id);
-  if (id === '' || customerId === '' || master === '') return;
+  if (id === '' || customerId === '' || master === '') return 'skipped';
   try {
     await api.post(path(id, 'review'), {
       customer_id: customerId,
@@ -281,6 +315,21 @@ export async function tryReviewRequestOnServer(
       comment,
       is_anonymous: options.isAnonymous === true,
     });
+    return 'sent';
+  } catch (error) {
+    return isRefusal(error) ? 'refused' : 'failed';
+  }
+}
+
+export async function tryReviewRequestOnServer(
+  requestId: unknown,
+  comment: string,
+  masterId: unknown,
+  rating: number,
+  options: { isAnonymous?: boolean } = {},
+): Promise<void> {
+  try {
+    await postReviewToServer(requestId, comment, masterId, rating, options);
   } catch {
     // the rating stays on this device
   }

@@ -7,7 +7,7 @@ import type { DevUser, WireRole } from '../../devserver/state';
 import type { MemoryPlatform } from '../platform';
 import { FakeDBServer } from './fake_db_server';
 import { resetStore } from './records.fixtures';
-import { _sessionStorageIdle } from './session';
+import { _sessionStorageIdle } from './session_storage';
 
 const originalFetch = globalThis.fetch;
 
@@ -51,7 +51,6 @@ export function withDevBackend(): BackendHarness {
     await harness.server.reset();
     vi.stubEnv('VITE_API_BASE_URL', harness.server.url);
     harness.devices = resetStore();
-    FakeDBServer.api.setBearerToken('');
     FakeDBServer.api.onHttpError = null;
     harness.sent.length = 0;
     vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {

@@ -23,15 +23,31 @@ export interface StoreState {
   onSessionExpired: (() => void) | null;
 }
 
+/** A role's server session: its bearer token and the server's id of its user. */
+export interface RoleSlot {
+  token: string;
+  id: string;
+}
+
+/** The session slots, changed only by the transitions of store/session_slots.ts. */
+export interface SessionSlots {
+  customer: RoleSlot;
+  master: RoleSlot;
+  /** The last sign-in of either role, as older versions stored it. */
+  legacy: { token: string; role: string; userId: string };
+}
+
+export function initialSessionSlots(): SessionSlots {
+  return {
+    customer: { token: '', id: '' },
+    master: { token: '', id: '' },
+    legacy: { token: '', role: '', userId: '' },
+  };
+}
+
 /** What `FakeDBServer` holds: the session slots, the device id, the check stamps and the sync's limits. */
 export interface SessionState {
-  customerToken: string;
-  customerServerId: string;
-  masterToken: string;
-  masterServerId: string;
-  legacyToken: string;
-  legacyTokenRole: string;
-  legacyTokenUserId: string;
+  slots: SessionSlots;
   deviceId: string;
   lastTokenProbeAt: Date | null;
   lastTokenProbeRole: string;
@@ -44,7 +60,6 @@ export interface SessionState {
   /** Monotonic start (ms) of the last request sync that passed the 15-second limit; null lifts the limit. */
   lastRequestsSyncAt: number | null;
   serverLastSummary: RecordMap;
-  summaryInFlight: boolean;
   /** When the last heartbeat was accepted (ms since the epoch), or null. */
   lastHeartbeatAt: number | null;
 }
@@ -73,13 +88,7 @@ export function initialStoreState(): StoreState {
 
 export function initialSessionState(): SessionState {
   return {
-    customerToken: '',
-    customerServerId: '',
-    masterToken: '',
-    masterServerId: '',
-    legacyToken: '',
-    legacyTokenRole: '',
-    legacyTokenUserId: '',
+    slots: initialSessionSlots(),
     deviceId: '',
     lastTokenProbeAt: null,
     lastTokenProbeRole: '',
@@ -90,7 +99,6 @@ export function initialSessionState(): SessionState {
     lastSignOutReason: '',
     lastRequestsSyncAt: null,
     serverLastSummary: {},
-    summaryInFlight: false,
     lastHeartbeatAt: null,
   };
 }

@@ -2,21 +2,17 @@
 // this device knows: chats, cleared-chat marks, a rating given here that the server does not report yet, and
 // requests the customer made here that the server has not confirmed.
 import { ApiClient, _effectiveBaseUrl } from '../core/api_client';
+import { once } from '../core/async';
 import { DateTime } from './date_time';
 import { isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
-import {
-  activeIdForRole,
-  ensureLoggedIn,
-  hasServerTokenForRole,
-  healthCheck,
-  safeId,
-  serverRole,
-} from './session';
+import { ensureLoggedIn, healthCheck } from './session';
+import { activeIdForRole, hasServerTokenForRole, safeId, serverRole } from './session_slots';
 import { serverFace, storeFace } from './faces';
 import { mapServerRequestToLocal } from './mapping';
 import { joinBaseAndPath, postRequestToServer } from './request_ops';
 import { api } from './server_api';
 import { db, server } from './state';
+import { PENDING_REVIEW_KEY, postPendingReviewsAfterSync } from './review_queue';
 
 export const SYNC_INTERVAL_SECONDS = 15;
 
@@ -101,6 +97,8 @@ export function mergeLocalReviewStateIfMissing(record: RecordMap, ratings: Map<s
   record['customerRated'] = true;
   record['isCustomerRated'] = true;
   record['customerCanRateMaster'] = false;
+  // The server has no review yet: the one waiting here still has to go out.
+  if (local[PENDING_REVIEW_KEY] !== undefined) record[PENDING_REVIEW_KEY] = local[PENDING_REVIEW_KEY];
 }
 
 export function isReviewLine(entry: RecordMap): boolean {
@@ -244,7 +242,10 @@ export async function syncRequestsFromServer(): Promise<void> {
       },
       local,
     );
-    if (applied) await keepUnconfirmed(unconfirmed, listed);
+    if (applied) {
+      await keepUnconfirmed(unconfirmed, listed);
+      await postPendingReviewsAfterSync(local.ratings);
+    }
   }
   storeFace()
     .saveToDisk()
@@ -282,9 +283,8 @@ export async function fetchNotificationSummary(): Promise<RecordMap> {
   }
 }
 
-export async function refreshNotificationSummary(): Promise<RecordMap> {
-  if (!db.serverOnline || server.summaryInFlight) return server.serverLastSummary;
-  server.summaryInFlight = true;
+/** The summary refresh in flight, if any. */
+export const summaryRefresh = once(async (): Promise<void> => {
   try {
     const reply = await fetchNotificationSummary();
     if (Object.keys(reply).length > 0) {
@@ -294,9 +294,13 @@ export async function refreshNotificationSummary(): Promise<RecordMap> {
     }
   } catch {
     // the cache stands
-  } finally {
-    server.summaryInFlight = false;
   }
+});
+
+/** The cached summary, refreshed first unless offline; while a refresh runs, the cache at once. */
+export async function refreshNotificationSummary(): Promise<RecordMap> {
+  if (!db.serverOnline || summaryRefresh.running) return server.serverLastSummary;
+  await summaryRefresh();
   return server.serverLastSummary;
 }
 

@@ -2,6 +2,7 @@
 // A customer's phone and a master's phone against one development backend: each is a separate load of the
 // store's modules, with its own platform, so the two share nothing but the backend.
 import { describe, expect, it, vi } from 'vitest';
+import { LiveServerPollService } from '../services/live_server_poll_service';
 import * as customerLifecycle from './lifecycle';
 import { FakeDB as CustomerDB } from './fake_db';
 import { FakeDBServer as CustomerServer } from './fake_db_server';
@@ -10,6 +11,8 @@ import { CUSTOMER_ID, MASTER_ID, makeAccounts, signIn, type StoreModules } from 
 import { withDevBackend } from './session.fixtures';
 
 const backend = withDevBackend();
+// As start-up does on each phone: every deferred server call ends with a poll tick.
+customerLifecycle.installAfterServerCall(() => LiveServerPollService.forceTick());
 
 interface Device extends StoreModules {
   settled: () => Promise<void>;
@@ -21,7 +24,9 @@ async function loadSecondDevice(): Promise<Device> {
   platform.installPlatform(platform.memoryPlatform());
   const { FakeDB } = await import('./fake_db');
   const { FakeDBServer } = await import('./fake_db_server');
-  const { deferredTasksSettled } = await import('./lifecycle');
+  const { deferredTasksSettled, installAfterServerCall } = await import('./lifecycle');
+  const poller = await import('../services/live_server_poll_service');
+  installAfterServerCall(() => poller.LiveServerPollService.forceTick());
   return { FakeDB, FakeDBServer, settled: deferredTasksSettled };
 }
 

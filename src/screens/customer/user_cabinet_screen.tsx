@@ -1,6 +1,6 @@
 // The customer's home screen, as far as the shell relies on it; the customer workspace fills it in.
 import { useEffect, useState } from 'react';
-import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonButton, IonFab, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useAppNav } from '../../app/app_nav';
 import { AppPageRoute } from '../../app/app_page_route';
@@ -53,7 +53,7 @@ export function UserCabinetScreen() {
         <h2>Выберите услугу</h2>
         <p>Мы подберём подходящего мастера</p>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
+          <IonButton
             className="app-fab-extended"
             onClick={() => {
               void nav.push(AppPageRoute(<CreateRequestScreen />)).then(() => {
@@ -61,9 +61,9 @@ export function UserCabinetScreen() {
               });
             }}
           >
-            <IonIcon icon={add} aria-hidden="true" />
-            <span>Создать заявку</span>
-          </IonFabButton>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Создать заявку
+          </IonButton>
         </IonFab>
       </IonContent>
     </>

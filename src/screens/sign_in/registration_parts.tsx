@@ -17,8 +17,7 @@ import {
   type RegistrationValues,
 } from '../../store/sign_in';
 import { BOTTOM_BAR_CLASS, Overlays } from '../../ui/overlays';
-import { hideKeyboard } from '../../widgets/keyboard';
-import { useKeyboardInset } from '../../widgets/use_keyboard_inset';
+import { hideKeyboard, useKeyboardInset } from '../../widgets/keyboard';
 import { useTextController, type TextController } from '../../widgets/text_controller';
 import { showCompletionDialog } from './location_completion_dialog';
 import { startYandexInBrowser } from './yandex_sign_in';

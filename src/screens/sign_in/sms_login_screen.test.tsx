@@ -195,6 +195,9 @@ describe('the phone screen', () => {
     await press('Изменить номер');
     expect(screen.getByRole('button', { name: 'Получить код' })).toBeEnabled();
     expect(screen.getByLabelText('Номер телефона')).toBeEnabled();
+    // Another number: the first one waits out its cooldown.
+    await user().clear(screen.getByLabelText('Номер телефона'));
+    await typePhone('9167654321');
     await press('Получить код');
     expect(await screen.findByLabelText('Код из SMS')).toHaveValue('');
   });
