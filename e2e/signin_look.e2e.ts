@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { PHONE_VIEWPORT, devPost, e2eSkipped, useAppSession, type AppSession } from './harness';
+import { PHONE_VIEWPORT, devPost, e2eSkipped, showKeyboard, useAppSession, type AppSession } from './harness';
 
 // What the first screens look like, in both themes: fields readable, hints never under their labels, nothing
 // under the bottom bar or past the screen's edge, sheets that drag down to close.
@@ -86,6 +86,13 @@ async function box(locator: Locator) {
   return found!;
 }
 
+/** A control a finger can hit: at least 44 by 44 px. */
+async function expectTouchSize(control: Locator) {
+  const found = await box(control);
+  expect(found.width).toBeGreaterThanOrEqual(44);
+  expect(found.height).toBeGreaterThanOrEqual(44);
+}
+
 /** A sheet shows its handle and closes when dragged down by it. */
 async function expectDragsDownToClose(page: Page, sheet: Locator) {
   const handle = sheet.locator('.modal-handle');
@@ -151,6 +158,8 @@ function look(session: AppSession) {
       await expectHintUnderLabelHidden(page, 'Пароль');
       await expectHintUnderLabelHidden(page, 'Подтверждение пароля');
       await expectReadable(page, ['Пароль', 'Подтверждение пароля']);
+      await expectTouchSize(page.getByRole('button', { name: 'Показать пароль' }));
+      await expectTouchSize(button('Вернуться назад'));
       await session.screenshot(`look_${theme}_phone_password`);
       await page.getByLabel('Пароль', { exact: true }).fill('secret12');
       await page.getByLabel('Подтверждение пароля').fill('secret12');
@@ -247,16 +256,6 @@ function look(session: AppSession) {
   };
 }
 
-/** Makes the page's visual viewport report an on-screen keyboard of the given height (0: none). */
-async function showKeyboard(page: Page, height: number): Promise<void> {
-  await page.evaluate((keyboard) => {
-    const viewport = window.visualViewport!;
-    const full = window.innerHeight;
-    Object.defineProperty(viewport, 'height', { configurable: true, get: () => full - keyboard });
-    viewport.dispatchEvent(new Event('resize'));
-  }, height);
-}
-
 /** The app's calls that need a session. */
 function sessionCalls(page: Page): string[] {
   const calls: string[] = [];
@@ -284,6 +283,7 @@ describe.skipIf(e2eSkipped())('the first screens as a new user sees them', () =>
     await flow.sheet.getByRole('button', { name: /Я заказчик/ }).waitFor();
     await page.waitForTimeout(400);
     await session.screenshot('look_premium_role_sheet');
+    await expectTouchSize(flow.sheet.getByRole('button', { name: 'Отмена' }));
     await expectDragsDownToClose(page, flow.sheet);
 
     await flow.toRegistration('Я заказчик', '9161230001', 'warm');
