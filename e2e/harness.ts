@@ -119,3 +119,13 @@ export function useAppSessions() {
     },
   };
 }
+
+/** Makes the page's visual viewport report an on-screen keyboard of the given height (0: none). */
+export async function showKeyboard(page: Page, height: number): Promise<void> {
+  await page.evaluate((keyboard) => {
+    const viewport = window.visualViewport!;
+    const full = window.innerHeight;
+    Object.defineProperty(viewport, 'height', { configurable: true, get: () => full - keyboard });
+    viewport.dispatchEvent(new Event('resize'));
+  }, height);
+}

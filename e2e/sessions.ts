@@ -42,3 +42,29 @@ export async function seededCustomerSession(): Promise<{
   });
   return { init, id: customer.id, token: customer.token, master: seeded.accounts.master };
 }
+
+/** The furniture skill of the seeded master, matching a customer's request for furniture assembly. */
+export const FURNITURE_SKILL = 'Ремонт по дому::Собрать мебель';
+
+/** A master signed in on this browser with a complete profile, as a previous run left him. */
+export function masterSession(
+  account: SeededAccount,
+  name: string,
+  stored: Record<string, string> = {},
+): string {
+  return storedSession({
+    ...stored,
+    'CapacitorStorage.kfr_role': 'master',
+    'CapacitorStorage.kfr_master_profile': JSON.stringify({
+      id: account.id,
+      name,
+      phone: account.phone,
+      city: 'Москва',
+      region: 'Москва',
+      about: '',
+    }),
+    'CapacitorStorage.kfr_master_skills': JSON.stringify([FURNITURE_SKILL]),
+    'CapacitorStorage.kfr_server_token_master_id': account.id,
+    'zelvor.credentials.kfr_server_token_master': account.token,
+  });
+}

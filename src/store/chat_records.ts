@@ -32,11 +32,15 @@ export interface MessageOptions {
   type?: string;
 }
 
-function addTo(record: RecordMap, message: RecordMap): void {
+/** Appends a copy of the message to the record's chat, unless that very list got it already (copies of a
+ * request may share one chat list). */
+function addTo(record: RecordMap, message: RecordMap, done: Set<unknown[]>): void {
   if (isAbsent(record['chat'])) record['chat'] = [];
   const chat = listOf(record['chat']);
+  if (chat && done.has(chat)) return;
   if (chat) chat.push({ ...message });
   else record['chat'] = [{ ...message }];
+  done.add(listOf(record['chat']) as unknown[]);
 }
 
 /** Adds a message made on this device; returns its local client key. */
@@ -57,8 +61,9 @@ export function addMessage(request: RecordMap, text: string, options: MessageOpt
   };
   if (options.imageUrl !== undefined) message['imageUrl'] = options.imageUrl;
 
-  addTo(request, message);
-  if (requestId !== '') for (const copy of otherCopies(request, requestId)) addTo(copy, message);
+  const done = new Set<unknown[]>();
+  addTo(request, message, done);
+  if (requestId !== '') for (const copy of otherCopies(request, requestId)) addTo(copy, message, done);
   saveSoon();
 
   if (type === 'text' && text.trim() !== '') {

@@ -45,6 +45,9 @@ export function mergeRequestMeta(request: RecordMap, copy: RecordMap): void {
   const after = listOf(request['chat']);
   if (Array.isArray(before) && before.length > 0 && (after === null || after.length === 0)) {
     request['chat'] = before;
+  } else if (after !== null) {
+    // The chat keeps a list of its own: a list shared with the store's record would get every send twice.
+    request['chat'] = [...after];
   }
 }
 
