@@ -4,7 +4,6 @@ import { refreshRequestFromStore } from './open_chat';
 import type { RecordMap } from './records';
 import { fakeRequest, resetStore } from './records.fixtures';
 
-
 beforeEach(() => {
   resetStore();
   FakeDB.role = 'user';
