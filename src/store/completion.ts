@@ -16,6 +16,8 @@ export const TEXT_RATING_UNAVAILABLE = 'Оценка сейчас недосту
 export interface CompletionOptions {
   rating?: number | null;
   review?: string | null;
+  /** The caller has posted the customer's completion itself: the deferred task only polls. */
+  customerCompletionPosted?: boolean;
 }
 
 function usableText(value: unknown): string {
@@ -189,9 +191,10 @@ export function completeRequest(request: RecordMap, options: CompletionOptions =
     .catch(() => {});
   UiRefreshBus.pulse();
   const role = db.role;
+  const posted = options.customerCompletionPosted === true;
   deferServerCall(async () => {
     if (role === 'master') await serverFace().tryCompleteRequestOnServer(id, { report: false });
-    else if (role === 'user') await serverFace().tryCompleteRequestByCustomerOnServer(id);
+    else if (role === 'user' && !posted) await serverFace().tryCompleteRequestByCustomerOnServer(id);
   });
 }
 

@@ -324,12 +324,13 @@ export class FakeDB {
     return views.isMasterBlockedForRequest(request, masterId);
   }
 
-  static _hydrateRequestContacts(request: RecordMap): void {
-    views.hydrateRequestContacts(request);
+  static _hydrateRequestContacts(request: RecordMap): boolean {
+    return views.hydrateRequestContacts(request);
   }
 
-  static hydrateRequestContacts(request: RecordMap): void {
-    views.hydrateRequestContacts(request);
+  /** Fills the empty contact fields of this device's own party; true when it wrote any. */
+  static hydrateRequestContacts(request: RecordMap): boolean {
+    return views.hydrateRequestContacts(request);
   }
 
   static get unreadNotificationsCount(): number {
