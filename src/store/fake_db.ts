@@ -280,6 +280,15 @@ export class FakeDB {
     return views.userActiveRequests();
   }
 
+  /** `userActiveRequests` without the repair: a screen reads it while rendering and repairs in an effect. */
+  static readUserActiveRequests(): RecordMap[] {
+    return views.readUserActiveRequests();
+  }
+
+  static repairUnassignedInWork(): void {
+    views.repairUnassignedInWork();
+  }
+
   static userActiveRequestsCount(): number {
     return views.userActiveRequestsCount();
   }

@@ -56,8 +56,18 @@ function ownActiveRecords(userId: string): RecordMap[] {
   );
 }
 
-export function userActiveRequests(): RecordMap[] {
+/** Puts in-work requests that name no master back to waiting; a second call changes nothing. */
+export function repairUnassignedInWork(): void {
   for (const record of [...db.requests, ...db.masterActiveRequests]) normalizeZombieInProgress(record);
+}
+
+export function userActiveRequests(): RecordMap[] {
+  repairUnassignedInWork();
+  return readUserActiveRequests();
+}
+
+/** The same list as `userActiveRequests`, read without repairing any record (safe while rendering). */
+export function readUserActiveRequests(): RecordMap[] {
   const userId = currentUserId();
   if (userId === '') return [];
   const seen = new Set<string>();
