@@ -101,7 +101,7 @@ function WaitingBanner({ onCancel }: Pick<ActiveBannerActions, 'onCancel'>) {
       <div className="cabinet-banner__cancel-box">
         <p className="cabinet-banner__cancel-title">Отмена до назначения мастера</p>
         <p className="cabinet-banner__cancel-text">Можно отменить заявку, пока мастер не взял её в работу.</p>
-        <IonButton expand="block" fill="outline" color="danger" onClick={onCancel}>
+        <IonButton expand="block" fill="outline" className="cabinet-danger-outline" onClick={onCancel}>
           <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
           Отменить заявку
         </IonButton>

@@ -129,7 +129,7 @@ export function ActiveRequestCard(props: {
         </IonButton>
       </div>
       {isWaitingStage(stage) ? (
-        <IonButton expand="block" fill="outline" color="danger" onClick={props.onCancel}>
+        <IonButton expand="block" fill="outline" className="cabinet-danger-outline" onClick={props.onCancel}>
           Отменить заявку
         </IonButton>
       ) : null}

@@ -7,7 +7,6 @@ import {
   IonButtons,
   IonContent,
   IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonToolbar,
@@ -307,10 +306,10 @@ export function UserCabinetScreen() {
         <div className="cabinet-bottom-space" aria-hidden="true" />
 
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="app-fab-extended" onClick={() => openCreate()}>
+          <IonButton className="app-fab-extended" onClick={() => openCreate()}>
             <IonIcon icon={add} aria-hidden="true" />
-            <span>Создать заявку</span>
-          </IonFabButton>
+            Создать заявку
+          </IonButton>
         </IonFab>
       </IonContent>
     </>
