@@ -2,15 +2,7 @@
 // the history, blocked masters and the way out. It shows what the store holds, starts the store's server
 // work when it opens, and rebuilds at every pulse of the refresh signal.
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFab, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import {
   add,
   chevronForward,
