@@ -31,7 +31,7 @@ export async function devPost(path: string, body: unknown): Promise<unknown> {
 
 /** A fresh browser on a phone-sized window; `init` runs in the page before the app starts. */
 export async function openApp(
-  options: { path?: string; init?: string; initArg?: unknown } = {},
+  options: { path?: string; init?: string; initArg?: unknown; pageUrl?: string } = {},
 ): Promise<AppSession> {
   const browser = await chromium.launch({
     executablePath: inject('chromium'),
@@ -56,7 +56,7 @@ export async function openApp(
   if (options.init) await context.addInitScript(options.init, options.initArg);
   const page = await context.newPage();
   const appUrl = inject('appUrl');
-  await page.goto(`${appUrl}${options.path ?? '/'}`);
+  await page.goto(options.pageUrl ?? `${appUrl}${options.path ?? '/'}`);
   return {
     browser,
     context,

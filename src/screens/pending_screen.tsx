@@ -1,5 +1,6 @@
 // A screen whose own page is still to come: it names itself, lists what it was opened with, and goes back.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { BackTitleHeader } from '../widgets/back_title_header';
 
 function shown(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -13,14 +14,7 @@ function shown(value: unknown): string {
 export function PendingScreen(props: { title: string; testId: string; args?: Record<string, unknown> }) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
-          <IonTitle>{props.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleHeader title={props.title} />
       <IonContent className="ion-padding" data-testid={props.testId}>
         {Object.entries(props.args ?? {}).map(([name, value]) => (
           <p key={name}>

@@ -87,7 +87,7 @@ describe('completeRequest', () => {
   });
 
   it('posts nothing again when the customer posted the completion already, and still polls', async () => {
-    FakeDB.completeRequest(inWork(), { customerCompletionPosted: true });
+    FakeDB.completeRequest(inWork(), { postedToServer: true });
     expect(FakeDB.completedRequests).toHaveLength(1);
     await deferredTasksSettled();
     expect(server.confirm).not.toHaveBeenCalled();

@@ -1,11 +1,21 @@
 // The last two steps of a request's life on this device: completion by either side, which files a completed
 // copy carrying the rating fields, and the customer's rating of the master.
 import { UiRefreshBus } from '../core/ui_refresh_bus';
+import { contained } from '../core/contained';
 import { DateTime } from './date_time';
-import { firstOf, isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
+import {
+  cleanTextOf,
+  firstOf,
+  isAbsent,
+  isRecordMap,
+  listOf,
+  rawTextOf,
+  type RecordMap,
+  textOf,
+} from './records';
 import { deferServerCall, serviceLine } from './lifecycle';
 import { getCompletedRequestById, namesMaster } from './request_views';
-import { serverFace, storeFace } from './faces';
+import { saveSoon, serverFace } from './faces';
 import { db } from './state';
 
 export const TEXT_RATING_NO_ID = 'Не удалось поставить оценку: отсутствует id заявки.';
@@ -16,13 +26,10 @@ export const TEXT_RATING_UNAVAILABLE = 'Оценка сейчас недосту
 export interface CompletionOptions {
   rating?: number | null;
   review?: string | null;
-  /** The caller has posted the customer's completion itself: the deferred task only polls. */
-  customerCompletionPosted?: boolean;
-}
-
-function usableText(value: unknown): string {
-  const text = textOf(value);
-  return text.toLowerCase() === 'null' ? '' : text;
+  /** The screen has posted the master's completion and the server accepted it: no deferred repeat. */
+  postedToServer?: boolean;
+  /** Runs in the completion's deferred task once the server has been told of it. */
+  thenOnServer?: () => Promise<void>;
 }
 
 function bothBlank(record: RecordMap, first: string, second: string): boolean {
@@ -51,17 +58,10 @@ function hasUsableSkills(record: RecordMap): boolean {
 function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
   const master = isRecordMap(source['master']) ? source['master'] : null;
   const writeBoth = (keys: [string, string], value: unknown): void => {
-    const text = usableText(value);
+    const text = cleanTextOf(value);
     if (text !== '') [record[keys[0]], record[keys[1]]] = [text, text];
   };
-  const guarded = (step: () => void): void => {
-    try {
-      step();
-    } catch {
-      // the record keeps what it has
-    }
-  };
-  guarded(() => {
+  contained(() => {
     if (!bothBlank(record, 'masterAbout', 'master_about')) return;
     writeBoth(
       ['masterAbout', 'master_about'],
@@ -73,7 +73,7 @@ function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
       ]),
     );
   });
-  guarded(() => {
+  contained(() => {
     if (hasUsableSkills(record)) return;
     const keys = ['masterSkills', 'master_skills', 'skills'];
     const value = candidate(source, keys, master, keys);
@@ -86,7 +86,7 @@ function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
       }
     } else writeBoth(['masterSkills', 'master_skills'], value);
   });
-  guarded(() => {
+  contained(() => {
     if (!bothBlank(record, 'masterName', 'master_name')) return;
     writeBoth(
       ['masterName', 'master_name'],
@@ -98,7 +98,7 @@ function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
       ),
     );
   });
-  guarded(() => {
+  contained(() => {
     if (!bothBlank(record, 'masterId', 'master_id')) return;
     writeBoth(
       ['masterId', 'master_id'],
@@ -186,15 +186,17 @@ export function completeRequest(request: RecordMap, options: CompletionOptions =
   }
   db.completedRequests.push(completed);
 
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
+  saveSoon();
   UiRefreshBus.pulse();
   const role = db.role;
-  const posted = options.customerCompletionPosted === true;
+  const posted = options.postedToServer === true;
+  const then = options.thenOnServer;
   deferServerCall(async () => {
-    if (role === 'master') await serverFace().tryCompleteRequestOnServer(id, { report: false });
-    else if (role === 'user' && !posted) await serverFace().tryCompleteRequestByCustomerOnServer(id);
+    if (!posted) {
+      if (role === 'master') await serverFace().tryCompleteRequestOnServer(id, { report: false });
+      else if (role === 'user') await serverFace().tryCompleteRequestByCustomerOnServer(id);
+    }
+    await then?.();
   });
 }
 
@@ -213,7 +215,7 @@ export function submitMasterRating(
   rating: number,
   request: RecordMap,
   review: string,
-  options: { isAnonymous?: boolean } = {},
+  options: { isAnonymous?: boolean; postReview?: boolean } = {},
 ): boolean {
   const id = textOf(request['id']);
   if (id === '') {
@@ -260,9 +262,7 @@ export function submitMasterRating(
     createdAt: DateTime.now(),
     requestId: id,
   });
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
+  saveSoon();
 
   // Only an id the request itself names: a master is never guessed from a phone number.
   let masterId = '';
@@ -271,6 +271,8 @@ export function submitMasterRating(
     if (masterId !== '') break;
   }
   UiRefreshBus.pulse();
+  // The review screen posts its review itself, with the customer's anonymity choice.
+  if (options.postReview === false) return true;
   deferServerCall(() =>
     serverFace().tryReviewRequestOnServer(id, review, masterId === '' ? null : masterId, rating, {
       isAnonymous: options.isAnonymous === true,

@@ -347,3 +347,10 @@ export function toDateTime(value: unknown): DateTime | null {
   if (typeof value === 'string') return DateTime.parse(value);
   return null;
 }
+
+/** "dd.MM.yyyy HH:mm" of the time as the device's clock shows it. */
+export function formatLocalDayTime(value: DateTime): string {
+  const local = value.toLocal();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(local.day)}.${two(local.month)}.${local.year} ${two(local.hour)}:${two(local.minute)}`;
+}

@@ -1,7 +1,9 @@
 // The process-wide local store. The state lives in store/state.ts; each operation's logic lives in the module
 // of its concern (persistence, identities, request views, lifecycle, chat records, completion), and the class
 // is their one public face. Sections below are kept per concern.
+import { phoneDigits } from '../core/phone_numbers';
 import * as account from './account';
+import * as availableRequests from './available_requests';
 import * as chatRecords from './chat_records';
 import * as completion from './completion';
 import { installStoreFace } from './faces';
@@ -9,6 +11,7 @@ import * as identities from './identities';
 import * as lifecycle from './lifecycle';
 import * as skills from './master_skills';
 import * as persistence from './persistence';
+import * as review from './review';
 import * as session from './session';
 import { db, type StoreState } from './state';
 import type { RecordMap } from './records';
@@ -267,7 +270,7 @@ export class FakeDB {
   }
 
   static _digitsOnly(value: unknown): string {
-    return identities.digitsOnly(value);
+    return phoneDigits(value);
   }
 
   static _digitsFromId(id: unknown): string {
@@ -303,6 +306,16 @@ export class FakeDB {
 
   static get availableRequestsForMaster(): RecordMap[] {
     return views.availableRequestsForMaster();
+  }
+
+  /** Forgets the mirrored take ban until the server's user record is applied again; saves nothing. */
+  static clearTakeBanKeys(): void {
+    availableRequests.clearTakeBanKeys();
+  }
+
+  /** A new-request record for each request not yet in `seen`; saves nothing. */
+  static recordNewAvailableRequests(list: readonly RecordMap[], seen: Set<string>): void {
+    availableRequests.recordNewAvailableRequests(list, seen);
   }
 
   static get hiddenRequestsCountForMaster(): number {
@@ -375,8 +388,8 @@ export class FakeDB {
     lifecycle.addRequest(fields);
   }
 
-  static takeRequest(request: RecordMap): void {
-    lifecycle.takeRequest(request);
+  static takeRequest(request: RecordMap, options?: lifecycle.TakeOptions): void {
+    lifecycle.takeRequest(request, options);
   }
 
   static cancelRequestByUser(request: RecordMap): void {
@@ -421,6 +434,11 @@ export class FakeDB {
     options?: { isAnonymous?: boolean },
   ): boolean {
     return completion.submitMasterRating(rating, request, review, options);
+  }
+
+  /** The review screen's submit: rates (or completes with the rating) and posts the review once. */
+  static submitReview(request: RecordMap, input: review.ReviewInput): boolean {
+    return review.submitReview(request, input);
   }
 }
 

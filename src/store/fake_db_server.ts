@@ -2,7 +2,9 @@
 // synchronisation and the REST operations behind local actions. The state lives in store/state.ts and each
 // concern's logic in its own module; this class is their public face. Sections below are kept per concern.
 import type { ApiClient } from '../core/api_client';
+import { wirePhoneDigits } from '../core/phone_numbers';
 import { installServerFace } from './faces';
+import { cleanTextOf, roundedIntOf } from './records';
 import { api } from './server_api';
 import { server, type SessionState } from './state';
 import * as mapping from './mapping';
@@ -17,6 +19,7 @@ import * as sync from './sync';
 import * as requestOps from './request_ops';
 import * as lifecycle from './lifecycle';
 import * as completion from './completion';
+import * as takeAndComplete from './take_and_complete';
 
 export class FakeDBServer {
   /** The one HTTP client of the process. */
@@ -193,7 +196,7 @@ export class FakeDBServer {
   }
 
   static _normalizePhoneDigits(text: unknown): string {
-    return slots.normalizePhoneDigits(text);
+    return wirePhoneDigits(text);
   }
 
   static _isServerStyleUserId(role: string, id: unknown): boolean {
@@ -201,7 +204,7 @@ export class FakeDBServer {
   }
 
   static _safeId(value: unknown): string {
-    return slots.safeId(value);
+    return cleanTextOf(value);
   }
 
   static _ensureLoggedIn(): Promise<void> {
@@ -341,7 +344,7 @@ export class FakeDBServer {
   }
 
   static _toInt(value: unknown): number {
-    return sync.toInt(value);
+    return roundedIntOf(value);
   }
 
   // ── Request and chat operations ────────────────────────────────────────────────────────────────────────
@@ -361,6 +364,22 @@ export class FakeDBServer {
 
   static tryTakeRequestOnServer(requestId: unknown, options?: requestOps.ReportOptions): Promise<void> {
     return requestOps.tryTakeRequestOnServer(requestId, options);
+  }
+
+  /** The master's take as his screen runs it: the server first, then the store; the outcome as a value. */
+  static takeRequestWithServer(
+    request: Record<string, unknown>,
+    options?: takeAndComplete.ScreenCallOptions,
+  ): Promise<takeAndComplete.TakeOutcome> {
+    return takeAndComplete.takeRequestWithServer(request, options);
+  }
+
+  /** The master's completion as his screen runs it: the server first, then the store. */
+  static completeRequestWithServer(
+    request: Record<string, unknown>,
+    options?: takeAndComplete.ScreenCallOptions,
+  ): Promise<takeAndComplete.CompletionOutcome> {
+    return takeAndComplete.completeRequestWithServer(request, options);
   }
 
   static tryCancelRequestOnServer(requestId: unknown, reason: string): Promise<void> {

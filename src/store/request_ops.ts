@@ -2,11 +2,11 @@
 // send and the review at most two), never changes the store's lists, and contains its failures; the take,
 // the refusal and the master's completion turn a ban or busy refusal into a text for the screen.
 import { ApiClient, ApiError, renderError, _effectiveBaseUrl } from '../core/api_client';
-import { firstOf, rawTextOf, textOf, type RecordMap } from './records';
+import { cleanTextOf, firstOf, rawTextOf, textOf, type RecordMap } from './records';
 import { currentUserAddress, currentUserCity, currentUserPhone } from './identities';
 import { api } from './server_api';
 import { ensureLoggedIn } from './session';
-import { activeIdForRole, safeId, serverRole } from './session_slots';
+import { activeIdForRole, serverRole } from './session_slots';
 import { db } from './state';
 
 export const DEFAULT_BAN_REASON =
@@ -32,7 +32,7 @@ async function begin(): Promise<boolean> {
 const path = (id: string, action: string) => `/requests/${ApiClient.segment(id)}/${action}`;
 
 function cleanFirst(record: RecordMap, keys: readonly string[]): string {
-  return safeId(firstOf(record, keys));
+  return cleanTextOf(firstOf(record, keys));
 }
 
 function textOrElse(record: RecordMap, keys: readonly string[], fallback: () => string): string {
@@ -58,11 +58,29 @@ export function banTextFrom(failure: string): string {
   return until === '' ? reason : `${reason}\n\nБлокировка до: ${until}`;
 }
 
-function reportBan(error: unknown, options: ReportOptions, busyToo = false): void {
-  if (options.report === false) return;
+/** A ban (and, for a take, a busy master) as the screen's text; any other failure has none. */
+function refusalTextOf(error: unknown, options: { busyToo: boolean }): string {
   const text = renderError(error);
-  if (text.includes('take_banned')) db.lastError = banTextFrom(text);
-  else if (busyToo && text.includes('master_busy')) db.lastError = MASTER_BUSY_TEXT;
+  if (text.includes('take_banned')) return banTextFrom(text);
+  if (options.busyToo && text.includes('master_busy')) return MASTER_BUSY_TEXT;
+  return '';
+}
+
+/** How the server answered a take or a master's completion. */
+export type ActionOutcome =
+  | { kind: 'ok' }
+  | { kind: 'refused'; text: string }
+  | { kind: 'failed' }
+  | { kind: 'offline' }
+  | { kind: 'skipped' };
+
+function failureOutcome(error: unknown, options: { busyToo: boolean }): ActionOutcome {
+  const text = refusalTextOf(error, options);
+  return text === '' ? { kind: 'failed' } : { kind: 'refused', text };
+}
+
+function report(outcome: ActionOutcome, options: ReportOptions): void {
+  if (outcome.kind === 'refused' && options.report !== false) db.lastError = outcome.text;
 }
 
 // ── Parties of a request ────────────────────────────────────────────────────────────────────────────────
@@ -78,8 +96,8 @@ export interface Parties {
 export function partiesOf(request: RecordMap): Parties {
   const requestId = cleanFirst(request, ['id', 'requestId']);
   const customerId =
-    cleanFirst(request, ['userId', 'customerId', 'user_id']) || safeId(activeIdForRole('customer'));
-  const masterId = cleanFirst(request, ['masterId', 'master_id']) || safeId(activeIdForRole('master'));
+    cleanFirst(request, ['userId', 'customerId', 'user_id']) || cleanTextOf(activeIdForRole('customer'));
+  const masterId = cleanFirst(request, ['masterId', 'master_id']) || cleanTextOf(activeIdForRole('master'));
   const asMaster = serverRole(db.role) === 'master';
   return {
     requestId,
@@ -140,9 +158,9 @@ export function createRequestBody(record: RecordMap, customerId: string, request
 /** Posts a new request and tells how the server answered. */
 export async function postRequestToServer(record: RecordMap): Promise<CreateOutcome> {
   if (!(await begin())) return { kind: 'skipped' };
-  const requestId = safeId(record['id']);
+  const requestId = cleanTextOf(record['id']);
   const customerId =
-    cleanFirst(record, ['userId', 'customerId', 'user_id']) || safeId(activeIdForRole('customer'));
+    cleanFirst(record, ['userId', 'customerId', 'user_id']) || cleanTextOf(activeIdForRole('customer'));
   if (requestId === '' || customerId === '') return { kind: 'skipped' };
   try {
     await api.post('/requests', createRequestBody(record, customerId, requestId));
@@ -164,16 +182,22 @@ export async function tryCreateRequestOnServer(record: RecordMap): Promise<void>
 
 // ── Lifecycle calls ─────────────────────────────────────────────────────────────────────────────────────
 
-export async function tryTakeRequestOnServer(requestId: unknown, options: ReportOptions = {}): Promise<void> {
-  if (!(await begin())) return;
+/** Posts the master's take; a ban or a busy master comes back with its text. */
+export async function postTake(requestId: unknown): Promise<ActionOutcome> {
+  if (!(await begin())) return { kind: 'offline' };
   const id = rawTextOf(requestId).trim();
-  const masterId = safeId(activeIdForRole('master'));
-  if (id === '' || masterId === '') return;
+  const masterId = cleanTextOf(activeIdForRole('master'));
+  if (id === '' || masterId === '') return { kind: 'skipped' };
   try {
     await api.post(path(id, 'take'), { master_id: masterId });
+    return { kind: 'ok' };
   } catch (error) {
-    reportBan(error, options, true);
+    return failureOutcome(error, { busyToo: true });
   }
+}
+
+export async function tryTakeRequestOnServer(requestId: unknown, options: ReportOptions = {}): Promise<void> {
+  report(await postTake(requestId), options);
 }
 
 export async function tryCancelRequestOnServer(requestId: unknown, reason: string): Promise<void> {
@@ -199,7 +223,20 @@ export async function tryRefuseRequestOnServer(
   try {
     await api.postAny(path(id, 'master_cancel'), trimmed === '' ? {} : { reason: trimmed });
   } catch (error) {
-    reportBan(error, options);
+    report(failureOutcome(error, { busyToo: false }), options);
+  }
+}
+
+/** Posts the master's completion; a ban comes back with its text. */
+export async function postMasterCompletion(requestId: unknown): Promise<ActionOutcome> {
+  if (!(await begin())) return { kind: 'offline' };
+  const id = rawTextOf(requestId).trim();
+  if (id === '') return { kind: 'skipped' };
+  try {
+    await api.postEmpty(path(id, 'complete'));
+    return { kind: 'ok' };
+  } catch (error) {
+    return failureOutcome(error, { busyToo: false });
   }
 }
 
@@ -207,14 +244,7 @@ export async function tryCompleteRequestOnServer(
   requestId: unknown,
   options: ReportOptions = {},
 ): Promise<void> {
-  if (!(await begin())) return;
-  const id = rawTextOf(requestId).trim();
-  if (id === '') return;
-  try {
-    await api.postEmpty(path(id, 'complete'));
-  } catch (error) {
-    reportBan(error, options);
-  }
+  report(await postMasterCompletion(requestId), options);
 }
 
 export async function tryCompleteRequestByCustomerOnServer(requestId: unknown): Promise<void> {
@@ -236,9 +266,9 @@ const MASTER_ID_KEYS = ['masterId', 'master_id', 'assigned_master_id', 'assigned
 function masterIdFromStore(requestId: string): string {
   for (const list of [db.completedRequests, db.requests, db.masterActiveRequests]) {
     for (const record of list) {
-      if (safeId(record['id']) !== requestId) continue;
+      if (cleanTextOf(record['id']) !== requestId) continue;
       for (const key of MASTER_ID_KEYS) {
-        const id = safeId(record[key]);
+        const id = cleanTextOf(record[key]);
         if (id !== '') return id;
       }
     }
@@ -250,13 +280,45 @@ async function masterIdFromServer(requestId: string): Promise<string> {
   try {
     const reply = await api.get(`/requests/${ApiClient.segment(requestId)}`);
     for (const key of ['master_id', 'masterId', 'assigned_master_id', 'assignedMasterId']) {
-      const id = safeId(reply[key]);
+      const id = cleanTextOf(reply[key]);
       if (id !== '') return id;
     }
   } catch {
     // the review is then not sent
   }
   return '';
+}
+
+export type ReviewOutcome = 'sent' | 'refused' | 'failed' | 'skipped';
+
+/** Posts a review and tells how the server answered; nothing is sent without all three ids. */
+export async function postReviewToServer(
+  requestId: unknown,
+  comment: string,
+  masterId: unknown,
+  rating: number,
+  options: { isAnonymous?: boolean } = {},
+): Promise<ReviewOutcome> {
+  if (!(await begin())) return 'skipped';
+  const id = rawTextOf(requestId).trim();
+  const customerId = cleanTextOf(activeIdForRole('customer'));
+  // Only the request's own master is reviewed: never one guessed from this device's accounts or a phone.
+  let master = rawTextOf(masterId).trim();
+  if (master === '' && id !== '') master = masterIdFromStore(id);
+  if (master === '' && id !== '') master = await masterIdFromServer(id);
+  if (id === '' || customerId === '' || master === '') return 'skipped';
+  try {
+    await api.post(path(id, 'review'), {
+      customer_id: customerId,
+      master_id: master,
+      rating: Math.trunc(rating),
+      comment,
+      is_anonymous: options.isAnonymous === true,
+    });
+    return 'sent';
+  } catch (error) {
+    return isRefusal(error) ? 'refused' : 'failed';
+  }
 }
 
 export async function tryReviewRequestOnServer(
@@ -266,22 +328,8 @@ export async function tryReviewRequestOnServer(
   rating: number,
   options: { isAnonymous?: boolean } = {},
 ): Promise<void> {
-  if (!(await begin())) return;
-  const id = rawTextOf(requestId).trim();
-  const customerId = safeId(activeIdForRole('customer'));
-  // Only the request's own master is reviewed: never one guessed from this device's accounts or a phone.
-  let master = rawTextOf(masterId).trim();
-  if (master === '' && id !== '') master = masterIdFromStore(id);
-  if (master === '' && id !== '') master = await masterIdFromServer(id);
-  if (id === '' || customerId === '' || master === '') return;
   try {
-    await api.post(path(id, 'review'), {
-      customer_id: customerId,
-      master_id: master,
-      rating: Math.trunc(rating),
-      comment,
-      is_anonymous: options.isAnonymous === true,
-    });
+    await postReviewToServer(requestId, comment, masterId, rating, options);
   } catch {
     // the rating stays on this device
   }

@@ -1,18 +1,7 @@
 // The customer's form for a new request: a service from the picker, a description, and for computers and
 // phones the options sheet; the save hands the request to the store and replaces the form with its chat.
 import { useEffect, useReducer, useRef, useState } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { chatbubbleOutline, chevronDown, send } from 'ionicons/icons';
 import { useAppNav } from '../../app/app_nav';
 import { StandardPageRoute } from '../../app/app_page_route';
@@ -20,8 +9,9 @@ import { NO_OPTIONS, optionsWithDefaults, type RequestOptions } from '../../data
 import { NotificationService } from '../../store/notification_service';
 import { Overlays } from '../../ui/overlays';
 import { AppTextField } from '../../widgets/app_text_field';
+import { BackTitleHeader } from '../../widgets/back_title_header';
 import { useTextController } from '../../widgets/text_controller';
-import { useKeyboardInset } from '../../widgets/use_keyboard_inset';
+import { hideKeyboard, useKeyboardInset } from '../../widgets/keyboard';
 import { ChatScreen } from '../chat/chat_screen';
 import {
   TEXT_FILL_FIELDS,
@@ -50,11 +40,6 @@ interface FormState {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function blurFocused(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
-
 export function CreateRequestScreen(presets: CreateRequestPresets) {
   const nav = useAppNav();
   const [initial] = useState(() => initialChoice(presets));
@@ -70,7 +55,6 @@ export function CreateRequestScreen(presets: CreateRequestPresets) {
   });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const keyboard = useKeyboardInset();
-  const started = useRef(false);
 
   const _maybeOpenOptionsSheet = async (category: string, subService: string): Promise<void> => {
     const state = form.current;
@@ -93,7 +77,7 @@ export function CreateRequestScreen(presets: CreateRequestPresets) {
 
   const _openServicePicker = async (): Promise<void> => {
     if (!nav.mounted) return;
-    blurFocused();
+    hideKeyboard();
     const state = form.current;
     const picked = await showServicePicker({ service: state.service, subService: state.subService });
     if (!picked) return;
@@ -108,8 +92,6 @@ export function CreateRequestScreen(presets: CreateRequestPresets) {
   };
 
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
     const titleWasBlank = title.text.trim() === '';
     const frame = requestAnimationFrame(() => {
       void (async () => {
@@ -178,19 +160,12 @@ export function CreateRequestScreen(presets: CreateRequestPresets) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
-          <IonTitle>Создать заявку</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleHeader title="Создать заявку" />
       <IonContent
         className="create-request"
         data-testid="create-request-screen"
         scrollEvents
-        onIonScrollStart={blurFocused}
+        onIonScrollStart={hideKeyboard}
       >
         {notice ? (
           <section className="create-request__notice" data-testid="create-request-notice">

@@ -23,7 +23,7 @@ import {
 import { toggleExtra, type RequestOptions } from '../../data/request_options';
 import { ioniconFor } from '../../ui/material_icons';
 import { Overlays } from '../../ui/overlays';
-import { useKeyboardInset } from '../../widgets/use_keyboard_inset';
+import { useKeyboardInset } from '../../widgets/keyboard';
 import { AppTextField } from '../../widgets/app_text_field';
 import { useTextController } from '../../widgets/text_controller';
 import './create_request.css';

@@ -185,7 +185,7 @@ export function UserCabinetScreen() {
       await ignoring(() => FakeDBServer.tryCompleteRequestByCustomerOnServer(id));
       posted = true;
     }
-    FakeDBServer.completeRequest(request, { customerCompletionPosted: posted });
+    FakeDBServer.completeRequest(request, { postedToServer: posted });
     await ignoring(() => FakeDB.saveToDisk());
     if (!nav.mounted) return;
     rebuild();
@@ -299,7 +299,7 @@ export function UserCabinetScreen() {
 
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton className="app-fab-extended" onClick={() => openCreate()}>
-            <IonIcon icon={add} aria-hidden="true" />
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
             Создать заявку
           </IonButton>
         </IonFab>
