@@ -97,7 +97,7 @@ describe.skipIf(e2eSkipped())('the customer cabinet', () => {
     await settle(page);
     await session.screenshot('cabinet-sign-out-dialog');
     await confirm.getByRole('button', { name: 'Выйти' }).click();
-    await page.getByText('Я заказчик').waitFor();
+    await page.getByText('Войти через Яндекс').waitFor();
     await expect.poll(() => stackLength(page)).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.kfr_role'))).toBeNull();
   });
@@ -168,9 +168,38 @@ describe.skipIf(e2eSkipped())('the customer cabinet', () => {
     const card = cabinet.getByTestId('active-request-card');
     await expect.poll(() => card.count()).toBe(1);
     await card.getByRole('button', { name: 'Завершить' }).click();
-    await page.getByTestId('review-screen').waitFor();
+    const review = page.getByTestId('review-screen');
+    await review.getByText('Петров Иван').waitFor();
     await expect
       .poll(async () => (await backendRequest(apiUrl, seeded.taken, seeded.customer.token))['status'])
       .toBe('completed');
+
+    // Left without a rating, the cabinet asks for it in its banner.
+    await page.locator('ion-back-button').last().click();
+    await expect.poll(() => stackLength(page)).toBe(1);
+    const rate = cabinet.getByTestId('rate-master-banner');
+    await rate.getByText('Петров Иван').waitFor();
+    expect(await cabinet.getByTestId('active-request-banner').count()).toBe(0);
+    await cabinet.evaluate((element) => (element as HTMLIonContentElement).scrollToTop(0));
+    await settle(page);
+    await session.screenshot('cabinet-rate-banner');
+    await rate.getByRole('button', { name: 'Оценить' }).click();
+    await review.getByRole('radio', { name: '4 из 5' }).click();
+    await page.locator('ion-button', { hasText: 'Отправить оценку' }).click();
+    await expect.poll(() => stackLength(page)).toBe(1);
+    await expect
+      .poll(async () => (await backendRequest(apiUrl, seeded.taken, seeded.customer.token))['review_rating'])
+      .toBe(4);
+
+    // Back on the cabinet the history holds the rated request, with nothing left to rate.
+    await rate.waitFor({ state: 'detached' });
+    await cabinet.getByRole('button', { name: 'История заказов' }).click();
+    const entry = cabinet.getByTestId('history-card');
+    await expect.poll(() => entry.count()).toBe(1);
+    expect(await entry.innerText()).toContain('Статус: Завершена');
+    expect(await entry.getByRole('button', { name: 'Оценить' }).count()).toBe(0);
+    await entry.scrollIntoViewIfNeeded();
+    await settle(page);
+    await session.screenshot('cabinet-history-open');
   });
 });
