@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { devPost, e2eSkipped, stackLength, useAppSession } from './harness';
-import { storedSession, type SeededAccounts } from './sessions';
+import { customerSessionInit, type SeededAccounts } from './sessions';
 
 const HOME = 'Ремонт по дому';
 // A master's account signed in earlier on this same phone: none of it may show on the customer's cards.
@@ -32,24 +32,16 @@ async function customerWithTwoRequests() {
     body: JSON.stringify({ master_id: master.id }),
   });
   expect(take.status).toBe(200);
-  const init = storedSession({
-    'CapacitorStorage.kfr_role': 'user',
-    'CapacitorStorage.kfr_user_profile': JSON.stringify({
-      id: customer.id,
-      name: 'Смирнова Анна',
-      phone: customer.phone,
-      region: 'Москва',
-      city: 'Москва',
-      address: 'ул. Тверская, 1',
-    }),
-    'CapacitorStorage.kfr_master_profile': JSON.stringify({
-      id: 'master_79995550011',
-      name: OWN_MASTER.name,
-      phone: OWN_MASTER.phone,
-      city: 'Москва',
-    }),
-    'CapacitorStorage.kfr_server_token_customer_id': customer.id,
-    'zelvor.credentials.kfr_server_token_customer': customer.token,
+  const init = customerSessionInit(customer, {
+    profile: { address: 'ул. Тверская, 1' },
+    extra: {
+      'CapacitorStorage.kfr_master_profile': JSON.stringify({
+        id: 'master_79995550011',
+        name: OWN_MASTER.name,
+        phone: OWN_MASTER.phone,
+        city: 'Москва',
+      }),
+    },
   });
   return { init, customer, master, waiting, taken };
 }
@@ -63,18 +55,7 @@ describe.skipIf(e2eSkipped())('the customer cabinet', () => {
 
   it('shows an empty cabinet and signs out to role selection', async () => {
     const { accounts } = (await devPost('/__dev/seed', {})) as SeededAccounts;
-    const init = storedSession({
-      'CapacitorStorage.kfr_role': 'user',
-      'CapacitorStorage.kfr_user_profile': JSON.stringify({
-        id: accounts.customer.id,
-        name: 'Смирнова Анна',
-        phone: accounts.customer.phone,
-        region: 'Москва',
-        city: 'Москва',
-      }),
-      'CapacitorStorage.kfr_server_token_customer_id': accounts.customer.id,
-      'zelvor.credentials.kfr_server_token_customer': accounts.customer.token,
-    });
+    const init = customerSessionInit(accounts.customer);
     const session = await app.open({ init });
     const { page } = session;
     const cabinet = page.getByTestId('user-cabinet');

@@ -1,8 +1,9 @@
 // The cabinet's catalogue: nine expandable category cards whose rows open the create-request form with the
-// service already chosen. The cabinet keeps its own list and icons, apart from the picker's.
+// service already chosen. The cards and rows have icons of their own, apart from the picker's.
 import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronForward } from 'ionicons/icons';
+import { ServiceCatalog } from '../../data/service_catalog';
 import { ioniconFor } from '../../ui/material_icons';
 
 export interface CabinetCategory {
@@ -11,85 +12,22 @@ export interface CabinetCategory {
   subServices: readonly string[];
 }
 
-export const CABINET_CATEGORIES: readonly CabinetCategory[] = [
-  {
-    name: 'Ремонт по дому',
-    icon: 'home_repair_service',
-    subServices: ['Сантехника', 'Электрика', 'Собрать мебель', 'Мелкий ремонт по дому'],
-  },
-  {
-    name: 'Внутренняя отделка',
-    icon: 'format_paint',
-    subServices: ['Поклеить обои', 'Покрасить стены', 'Штукатурка', 'Плитка'],
-  },
-  {
-    name: 'Клининг',
-    icon: 'cleaning_services',
-    subServices: ['Уборка квартиры', 'Генеральная уборка', 'Мытьё окон'],
-  },
-  {
-    name: 'Климат и вентиляция',
-    icon: 'ac_unit',
-    subServices: [
-      'Установить кондиционер',
-      'Снять кондиционер',
-      'Обслуживание кондиционера',
-      'Почистить кондиционер',
-      'Заправить кондиционер',
-      'Вентиляция',
-      'Кухонная вытяжка',
-    ],
-  },
-  {
-    name: 'Ремонт техники',
-    icon: 'kitchen',
-    subServices: [
-      'Холодильники/морозильники',
-      'Стиральные/сушильные машины',
-      'Посудомоечные машины',
-      'Плиты/панели/духовки',
-      'Микроволновки/вытяжки',
-      'Водонагреватели (бойлер)/проточный',
-      'Кофемашины',
-      'Пылесосы/роботы-пылесосы',
-    ],
-  },
-  {
-    name: 'Компьютеры и ноутбуки',
-    icon: 'computer',
-    subServices: [
-      'Диагностика и настройка',
-      'Переустановка Windows',
-      'Установка программ',
-      'Удаление вирусов',
-      'Чистка и охлаждение (пыль/термопаста)',
-      'Апгрейд и замена деталей (SSD/RAM/БП)',
-      'Интернет / Wi-Fi / роутер',
-      'Восстановление и перенос данных',
-    ],
-  },
-  {
-    name: 'Телефоны и смартфоны',
-    icon: 'smartphone',
-    subServices: [
-      'Диагностика',
-      'Замена экрана / стекла',
-      'Замена аккумулятора',
-      'Разъём зарядки',
-      'Динамик / микрофон / камера',
-      'После воды (чистка)',
-      'Прошивка / восстановление',
-      'Перенос данных',
-      'Настройка телефона (аккаунты/почта/мессенджеры)',
-    ],
-  },
-  {
-    name: 'Переезд и перевозки',
-    icon: 'local_shipping',
-    subServices: ['Грузчики', 'Перевезти мебель', 'Вывоз мусора/строительного мусора'],
-  },
-  { name: 'Другое', icon: 'handyman', subServices: ['Зельвор', 'Настроить технику', 'Своя задача'] },
-];
+// The cards' own icons; the names and order of the categories and their sub-services are the catalogue's.
+const CARD_ICONS: Readonly<Record<string, string>> = {
+  'Ремонт по дому': 'home_repair_service',
+  'Внутренняя отделка': 'format_paint',
+  Клининг: 'cleaning_services',
+  'Климат и вентиляция': 'ac_unit',
+  'Ремонт техники': 'kitchen',
+  'Компьютеры и ноутбуки': 'computer',
+  'Телефоны и смартфоны': 'smartphone',
+  'Переезд и перевозки': 'local_shipping',
+  Другое: 'handyman',
+};
+
+export const CABINET_CATEGORIES: readonly CabinetCategory[] = [...ServiceCatalog].map(
+  ([name, subServices]) => ({ name, icon: CARD_ICONS[name] ?? 'category', subServices }),
+);
 
 type IconRows = readonly (readonly [keywords: readonly string[], icon: string])[];
 
@@ -192,7 +130,7 @@ function CategoryCard(props: { category: CabinetCategory; onOpen: (presets: Crea
         aria-controls={bodyId}
         onClick={() => setOpen((value) => !value)}
       >
-        <span className="cabinet-tile">
+        <span className="service-tile">
           <IonIcon icon={ioniconFor(category.icon)} aria-hidden="true" />
         </span>
         <span className="cabinet-category__name">{category.name}</span>
@@ -207,7 +145,7 @@ function CategoryCard(props: { category: CabinetCategory; onOpen: (presets: Crea
                 className="cabinet-category__row"
                 onClick={() => onOpen(presetsFor(category.name, subService))}
               >
-                <span className="cabinet-tile cabinet-tile--small">
+                <span className="service-tile service-tile--small">
                   <IonIcon icon={ioniconFor(iconForSubItem(category.name, subService))} aria-hidden="true" />
                 </span>
                 <span className="cabinet-category__row-name">{subService}</span>

@@ -4,23 +4,22 @@
 import { DateTime } from '../../store/date_time';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
-import { firstOf, isAbsent, isRecordMap, rawTextOf, textOf, type RecordMap } from '../../store/records';
-
-const MASTER_EVIDENCE_KEYS = [
-  'masterId',
-  'assignedMasterId',
-  'master_id',
-  'assigned_master_id',
-  'masterName',
-  'masterPhone',
-  'assignedMasterName',
-  'assignedMasterPhone',
-] as const;
+import {
+  Keys,
+  cleanTextOf,
+  firstOf,
+  isAbsent,
+  isRecordMap,
+  rawTextOf,
+  textOf,
+  wholeNumberOf,
+  type RecordMap,
+} from '../../store/records';
 
 const IN_WORK_STAGES = new Set(['in_progress', 'active', 'in_work']);
 
 function hasMasterEvidence(request: RecordMap): boolean {
-  return MASTER_EVIDENCE_KEYS.some((key) => textOf(request[key]) !== '');
+  return Keys.masterEvidence.some((key) => textOf(request[key]) !== '');
 }
 
 /** The stage a customer sees: an in-work stage without any sign of a master is still waiting. */
@@ -140,12 +139,6 @@ const RATE_MASTER_KEYS = [
   'assignedMasterPhone',
 ] as const;
 
-function wholeNumberOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
-  const text = rawTextOf(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
-}
-
 function isRated(request: RecordMap): boolean {
   return (
     request['customerRated'] === true ||
@@ -199,14 +192,12 @@ function firstHeldText(record: RecordMap, keys: readonly string[]): string {
   return textOf(firstOf(record, keys));
 }
 
-/** The first text among the keys that is neither empty nor the word null; a key that fails is skipped. */
+/** The first text among the keys that is not empty under the "null" rule; a key that fails is skipped. */
 export function pickMapStr(map: RecordMap, keys: readonly string[]): string {
   for (const key of keys) {
     try {
-      const value = map[key];
-      if (isAbsent(value)) continue;
-      const text = rawTextOf(value).trim();
-      if (text !== '' && text.toLowerCase() !== 'null') return text;
+      const text = cleanTextOf(map[key]);
+      if (text !== '') return text;
     } catch {
       // the next key
     }

@@ -84,7 +84,7 @@ export function ActiveRequestsHeader(props: { count: number; open: boolean; onTo
       }}
     >
       <div className="cabinet-active-head__main">
-        <span className="cabinet-tile">
+        <span className="service-tile">
           <IonIcon icon={documentTextOutline} aria-hidden="true" />
         </span>
         <span className="cabinet-active-head__titles">
@@ -179,7 +179,7 @@ export function HistorySection(props: {
         aria-expanded={open}
         onClick={() => setOpen((value) => !value)}
       >
-        <span className="cabinet-tile">
+        <span className="service-tile">
           <IonIcon icon={timeOutline} aria-hidden="true" />
         </span>
         <span className="cabinet-category__name">История заказов</span>

@@ -43,6 +43,8 @@ import {
 import { CreateRequestScreen } from './create_request_screen';
 import { ReviewScreen } from './review_screen';
 import { UserProfileScreen } from './user_profile_screen';
+// The catalogue's square icon tiles are the picker's.
+import './create_request.css';
 import './user_cabinet.css';
 
 /** Rate banners the customer hid; kept for the process, across cabinets and sign-ins, never saved. */
@@ -110,7 +112,7 @@ function Tile(props: { icon: string; label: string; onClick: () => void; danger?
       className={`cabinet-card cabinet-row-tile${props.danger ? ' cabinet-row-tile--danger' : ''}`}
       onClick={props.onClick}
     >
-      <span className="cabinet-tile">
+      <span className="service-tile">
         <IonIcon icon={props.icon} aria-hidden="true" />
       </span>
       <span className="cabinet-row-tile__label">{props.label}</span>
