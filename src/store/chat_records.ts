@@ -1,7 +1,7 @@
 // Chat messages and read marks of a request, kept in every copy of it, and the in-app notification records.
 // All of them save without waiting and never pulse the refresh signal.
 import { DateTime } from './date_time';
-import { firstOf, isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
+import { firstOf, isAbsent, isRecordMap, Keys, listOf, rawTextOf, type RecordMap, textOf } from './records';
 import { deferServerCall } from './lifecycle';
 import { saveSoon, serverFace } from './faces';
 import { currentUserId } from './identities';
@@ -72,7 +72,7 @@ export function addMessage(request: RecordMap, text: string, options: MessageOpt
 // ── Read marks ──────────────────────────────────────────────────────────────────────────────────────────
 
 function senderOf(message: RecordMap): string {
-  return rawTextOf(firstOf(message, ['from', 'fromRole', 'sender']));
+  return rawTextOf(firstOf(message, Keys.messageSender));
 }
 
 /** The other side's messages of the record's chat that are not read yet. */
@@ -94,7 +94,7 @@ function isMessageNotificationOf(record: RecordMap, requestId: string, role: str
   const to = rawTextOf(record['to']);
   if (to !== '' && to !== role) return false;
   if (textOf(record['type']) !== 'message') return false;
-  const recipient = textOf(firstOf(record, ['toId', 'to_id', 'masterId', 'userId']));
+  const recipient = textOf(firstOf(record, Keys.recipientId));
   const me = currentUserId();
   if (recipient !== '' && me !== '' && recipient !== me) return false;
   return textOf(firstOf(record, ['requestId', 'request_id', 'id'])) === requestId;
@@ -107,7 +107,7 @@ function markReadOn(record: RecordMap, role: string): void {
   for (const entry of chat) {
     if (isRecordMap(entry) && rawTextOf(entry['from']) !== role) entry['read'] = true;
   }
-  const id = textOf(firstOf(record, ['id', 'requestId', 'request_id']));
+  const id = textOf(firstOf(record, Keys.requestId));
   if (id === '' || role.trim() === '') return;
   try {
     for (const notification of db.notifications) {
@@ -192,7 +192,7 @@ export function markNotificationsAsRead(role: string): void {
   const own = account ? textOf(account['id']) : '';
   for (const record of db.notifications) {
     if (record['to'] !== role) continue;
-    const recipient = textOf(firstOf(record, ['toId', 'to_id', 'masterId', 'userId']));
+    const recipient = textOf(firstOf(record, Keys.recipientId));
     if (recipient === '' || own === '' || recipient === own) record['read'] = true;
   }
   saveSoon();

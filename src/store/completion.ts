@@ -8,6 +8,7 @@ import {
   firstOf,
   isAbsent,
   isRecordMap,
+  Keys,
   listOf,
   rawTextOf,
   type RecordMap,
@@ -57,25 +58,20 @@ function hasUsableSkills(record: RecordMap): boolean {
 /** Fills the master details the passed record lacks from the store's own copy of the request. */
 function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
   const master = isRecordMap(source['master']) ? source['master'] : null;
-  const writeBoth = (keys: [string, string], value: unknown): void => {
+  const writeBoth = (keys: readonly [string, string], value: unknown): void => {
     const text = cleanTextOf(value);
     if (text !== '') [record[keys[0]], record[keys[1]]] = [text, text];
   };
   contained(() => {
     if (!bothBlank(record, 'masterAbout', 'master_about')) return;
     writeBoth(
-      ['masterAbout', 'master_about'],
-      candidate(source, ['masterAbout', 'master_about'], master, [
-        'about',
-        'bio',
-        'master_about',
-        'masterAbout',
-      ]),
+      Keys.masterAbout,
+      candidate(source, Keys.masterAbout, master, ['about', 'bio', 'master_about', 'masterAbout']),
     );
   });
   contained(() => {
     if (hasUsableSkills(record)) return;
-    const keys = ['masterSkills', 'master_skills', 'skills'];
+    const keys = Keys.masterSkills;
     const value = candidate(source, keys, master, keys);
     const list = listOf(value);
     if (list) {
@@ -101,7 +97,7 @@ function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
   contained(() => {
     if (!bothBlank(record, 'masterId', 'master_id')) return;
     writeBoth(
-      ['masterId', 'master_id'],
+      Keys.masterId,
       candidate(source, ['masterId', 'assignedMasterId', 'master_id', 'assigned_master_id'], master, [
         'id',
         'masterId',
@@ -209,8 +205,6 @@ export function completeRequestFromAnything(request: unknown, options: Completio
   }
 }
 
-const REVIEW_MASTER_KEYS = ['masterId', 'master_id', 'assigned_master_id', 'assignedMasterId'] as const;
-
 export function submitMasterRating(
   rating: number,
   request: RecordMap,
@@ -266,7 +260,7 @@ export function submitMasterRating(
 
   // Only an id the request itself names: a master is never guessed from a phone number.
   let masterId = '';
-  for (const key of REVIEW_MASTER_KEYS) {
+  for (const key of Keys.anyMasterId) {
     masterId = textOf(request[key]) || textOf(entry[key]);
     if (masterId !== '') break;
   }

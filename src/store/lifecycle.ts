@@ -10,10 +10,11 @@ import {
   firstOf,
   isAbsent,
   isRecordMap,
+  Keys,
   listOf,
   rawTextOf,
-  textOf,
   type RecordMap,
+  textOf,
 } from './records';
 import { SERVER_PENDING_KEY } from './sync';
 import { saveSoon, serverFace } from './faces';
@@ -117,9 +118,7 @@ export function cleanReason(reason: unknown): string {
 // ── Create ──────────────────────────────────────────────────────────────────────────────────────────────
 
 export function addRequest(fields: RecordMap): void {
-  const customerId = cleanTextOf(
-    firstOf(fields, ['userId', 'customerId', 'user_id']) ?? activeIdForRole('customer'),
-  );
+  const customerId = cleanTextOf(firstOf(fields, Keys.customerId) ?? activeIdForRole('customer'));
   const active =
     customerId === ''
       ? db.role === 'user'
@@ -139,7 +138,7 @@ export function addRequest(fields: RecordMap): void {
   ) {
     return;
   }
-  const options = rawTextOf(firstOf(fields, ['options_json', 'optionsJson']));
+  const options = rawTextOf(firstOf(fields, Keys.options));
   const record: RecordMap = {
     id: String(Date.now()),
     title: isAbsent(fields['title']) ? `${service} — ${subService}` : fields['title'],
@@ -243,7 +242,7 @@ export function takeRequest(request: RecordMap, options: TakeOptions = {}): void
     try {
       const copies = [request, ...db.requests, ...db.masterActiveRequests, ...db.completedRequests];
       for (const record of new Set(copies)) {
-        if (textOf(firstOf(record, ['id', 'requestId', 'request_id'])) !== takenId) continue;
+        if (textOf(firstOf(record, Keys.requestId)) !== takenId) continue;
         try {
           applyTake(record, taken);
         } catch {

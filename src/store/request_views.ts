@@ -8,7 +8,7 @@ import {
   currentUserPhone,
 } from './identities';
 import { normalizeZombieInProgress } from './persistence';
-import { firstOf, isAbsent, listOf, mapOf, numberOf, rawTextOf, textOf } from './records';
+import { firstOf, isAbsent, Keys, listOf, mapOf, numberOf, rawTextOf, textOf } from './records';
 import type { RecordMap } from './records';
 import { db } from './state';
 
@@ -43,7 +43,7 @@ function isFinishedForCustomer(record: RecordMap): boolean {
 }
 
 function activeListKey(record: RecordMap): string {
-  const id = textOf(firstOf(record, ['id', 'requestId', 'request_id']));
+  const id = textOf(firstOf(record, Keys.requestId));
   if (id !== '') return id;
   return ['userId', 'service', 'subService', 'createdAt', 'time', 'status', 'stage']
     .map((key) => textOf(record[key]))
@@ -316,7 +316,7 @@ export function unreadNotificationsCount(): number {
     let count = 0;
     for (const record of db.notifications) {
       if (record['to'] !== role || record['read'] === true) continue;
-      const recipient = textOf(firstOf(record, ['toId', 'to_id', 'masterId', 'userId']));
+      const recipient = textOf(firstOf(record, Keys.recipientId));
       if (recipient === '' || ownId === '' || recipient === ownId) count++;
     }
     return count;
