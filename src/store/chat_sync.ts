@@ -174,11 +174,7 @@ function applyServerFields(record: RecordMap, mapped: RecordMap): void {
 
 export async function trySyncChatFromServer(request: RecordMap): Promise<void> {
   if (!db.serverOnline) return;
-  try {
-    await ensureLoggedIn();
-  } catch {
-    // the read below tells
-  }
+  await ensureLoggedIn();
   const requestId = requestIdOf(request);
   if (requestId === '') return;
   const customerId = cleanTextOf(firstOf(request, Keys.customerId) ?? activeIdForRole('customer'));
@@ -193,12 +189,8 @@ export async function trySyncChatFromServer(request: RecordMap): Promise<void> {
     .map((item) => mapServerMessage(item, { masterId, viewerId }, baseUrl));
   const chat = mergePending(request['chat'], serverList);
 
-  try {
-    writeChat(request, chat);
-    for (const record of everyCopy(requestId, requestIdOf)) writeChat(record, chat);
-  } catch {
-    // copies that could not be written catch up at the next sync
-  }
+  writeChat(request, chat);
+  for (const record of everyCopy(requestId, requestIdOf)) writeChat(record, chat);
 
   try {
     const detail = await api.get(`/requests/${ApiClient.segment(requestId)}`);

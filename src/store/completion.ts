@@ -108,11 +108,7 @@ function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
 }
 
 function removeById(list: RecordMap[], id: string): void {
-  try {
-    for (let i = list.length - 1; i >= 0; i--) if (textOf(list[i]?.['id']) === id) list.splice(i, 1);
-  } catch {
-    // the other lists are still cleaned
-  }
+  for (let i = list.length - 1; i >= 0; i--) if (textOf(list[i]?.['id']) === id) list.splice(i, 1);
 }
 
 /** A rating the customer already gave for this request, from its completed entry or the record itself. */
@@ -128,22 +124,10 @@ export function completeRequest(request: RecordMap, options: CompletionOptions =
   const id = textOf(request['id']);
   if (id === '') return;
 
-  let source: RecordMap | null = null;
-  try {
-    const found =
-      db.requests.find((r) => textOf(r['id']) === id) ??
-      db.masterActiveRequests.find((r) => textOf(r['id']) === id);
-    source = found ? { ...found } : null;
-  } catch {
-    source = null;
-  }
-  if (source) {
-    try {
-      fillBlanksFrom(request, source);
-    } catch {
-      // the record keeps what it has
-    }
-  }
+  const found =
+    db.requests.find((r) => textOf(r['id']) === id) ??
+    db.masterActiveRequests.find((r) => textOf(r['id']) === id);
+  if (found) fillBlanksFrom(request, { ...found });
   removeById(db.requests, id);
   removeById(db.masterActiveRequests, id);
 

@@ -239,18 +239,10 @@ export function takeRequest(request: RecordMap, options: TakeOptions = {}): void
 
   const takenId = textOf(taken['id']);
   if (takenId !== '') {
-    try {
-      const copies = [request, ...db.requests, ...db.masterActiveRequests, ...db.completedRequests];
-      for (const record of new Set(copies)) {
-        if (textOf(firstOf(record, Keys.requestId)) !== takenId) continue;
-        try {
-          applyTake(record, taken);
-        } catch {
-          // this copy keeps what it had
-        }
-      }
-    } catch {
-      // the walk ends; the take goes on
+    const copies = [request, ...db.requests, ...db.masterActiveRequests, ...db.completedRequests];
+    for (const record of new Set(copies)) {
+      if (textOf(firstOf(record, Keys.requestId)) !== takenId) continue;
+      applyTake(record, taken);
     }
   }
 
