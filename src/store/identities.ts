@@ -1,5 +1,5 @@
-// Who the current user is, whether his profile is complete, the phone lock that ties a phone-registered
-// profile to its account, and the master's skill keys under the catalogue's current names.
+// Who the current user is, whether his profile is complete, and the phone lock that ties a phone-registered
+// profile to its account. The skill keys live in store/master_skills.ts, the phone rules in core/phone_numbers.ts.
 import { comparablePhoneDigits, phoneDigits } from '../core/phone_numbers';
 import { hasKey, isAbsent, isRecordMap, rawTextOf, textOf, type RecordMap } from './records';
 import { saveSoon } from './faces';

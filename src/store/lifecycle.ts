@@ -1,7 +1,8 @@
 // A request's life on this device: created by the customer, taken by a master, cancelled by the customer,
 // or its master dropped (by the customer's refusal or his own). Every action checks its limits, changes the
 // lists, appends its notification records, saves without waiting, pulses, and then tells the server in a
-// deferred task followed by a forced poll tick. The local change stands whatever the server answers.
+// deferred task followed by the after-call hook (a forced poll tick, installed at start-up). The local change
+// stands whatever the server answers.
 import { UiRefreshBus } from '../core/ui_refresh_bus';
 import { isCatalogSubService } from '../data/service_catalog';
 import { DateTime } from './date_time';
