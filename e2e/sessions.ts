@@ -17,16 +17,12 @@ export function storedSession(entries: Record<string, string>): string {
 
 export type SeededAccount = SeededAccounts['accounts']['master'];
 
-/** The seeded customer signed in on this browser; the seeded master comes along for the other device. */
-export async function seededCustomerSession(): Promise<{
-  init: string;
-  id: string;
-  token: string;
-  master: SeededAccount;
-}> {
-  const seeded = (await devPost('/__dev/seed', {})) as SeededAccounts;
-  const customer = seeded.accounts.customer;
-  const init = storedSession({
+/** A signed-in customer's stored state; `profile` and `extra` add to or replace the stored entries. */
+export function customerSessionInit(
+  customer: SeededAccounts['accounts']['customer'],
+  options: { profile?: Record<string, string>; extra?: Record<string, string> } = {},
+): string {
+  return storedSession({
     'CapacitorStorage.kfr_role': 'user',
     'CapacitorStorage.kfr_user_profile': JSON.stringify({
       id: customer.id,
@@ -36,11 +32,29 @@ export async function seededCustomerSession(): Promise<{
       city: 'Москва',
       address: '',
       about: '',
+      ...options.profile,
     }),
     'CapacitorStorage.kfr_server_token_customer_id': customer.id,
     'zelvor.credentials.kfr_server_token_customer': customer.token,
+    ...options.extra,
   });
-  return { init, id: customer.id, token: customer.token, master: seeded.accounts.master };
+}
+
+/** The seeded customer signed in on this browser; the seeded master comes along for the other device. */
+export async function seededCustomerSession(): Promise<{
+  init: string;
+  id: string;
+  token: string;
+  master: SeededAccount;
+}> {
+  const seeded = (await devPost('/__dev/seed', {})) as SeededAccounts;
+  const customer = seeded.accounts.customer;
+  return {
+    init: customerSessionInit(customer),
+    id: customer.id,
+    token: customer.token,
+    master: seeded.accounts.master,
+  };
 }
 
 /** The furniture skill of the seeded master, matching a customer's request for furniture assembly. */

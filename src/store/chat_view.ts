@@ -5,10 +5,9 @@ import {
   getCompletedRequestById,
   isCustomerRefusedMasterForRequest,
   isMasterBlockedForRequest,
-  namesMaster,
 } from './request_views';
 import { db } from './state';
-import { isAbsent, isRecordMap, rawTextOf, textOf, type RecordMap } from './records';
+import { isAbsent, isRecordMap, Keys, rawTextOf, textOf, type RecordMap } from './records';
 
 /** The text of a key, with a default for an absent or null value; not trimmed. */
 function keyText(request: RecordMap, key: string, absent: string): string {
@@ -18,11 +17,7 @@ function keyText(request: RecordMap, key: string, absent: string): string {
 
 /** Any id, phone or name of the master, the assigned master's name and phone included. */
 export function hasMasterAssigned(request: RecordMap): boolean {
-  return (
-    namesMaster(request) ||
-    textOf(request['assignedMasterName']) !== '' ||
-    textOf(request['assignedMasterPhone']) !== ''
-  );
+  return Keys.masterEvidence.some((key) => textOf(request[key]) !== '');
 }
 
 export function effectiveStageOf(request: RecordMap): string {
