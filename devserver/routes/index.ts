@@ -1,6 +1,7 @@
 // Every concern's endpoints; add a module here to serve its paths (see `../context.ts` for how).
 import type { RouteModule } from '../context';
 import { registerAccountRoutes } from './account';
+import { registerCustomerInfoRoutes } from './customer_info';
 import { registerLiveRoutes } from './live';
 import { registerMessageRoutes } from './messages';
 import { registerPhoneAuthRoutes } from './phone_auth';
@@ -18,4 +19,5 @@ export const routeModules: RouteModule[] = [
   registerSupportRoutes,
   registerPhoneAuthRoutes,
   registerDevUserRoutes,
+  registerCustomerInfoRoutes,
 ];

@@ -11,8 +11,16 @@ async function copyQuietly(text: string): Promise<void> {
 }
 
 export class PhoneDialer {
-  /** Opens the dialer with the number; when it cannot, copies the number and says so under `title`. */
-  static async call(context: ScreenContext | null, phone: string, title: string): Promise<void> {
+  /**
+   * Opens the dialer with the number; when it cannot, copies the number and says so under `title` (with a
+   * button to copy it again unless `copyButton` is false).
+   */
+  static async call(
+    context: ScreenContext | null,
+    phone: string,
+    title: string,
+    options: { copyButton?: boolean } = {},
+  ): Promise<void> {
     const number = PhoneDialer.normalizeForTel(phone);
     if (number.trim() === '') return;
     let opened = false;
@@ -29,7 +37,9 @@ export class PhoneDialer {
       message: ['Не удалось открыть звонилку.', `Номер скопирован: ${number}`],
       backdropDismiss: false,
       buttons: [
-        { text: 'Скопировать', value: 'copy', action: () => copyQuietly(number) },
+        ...(options.copyButton === false
+          ? []
+          : [{ text: 'Скопировать', value: 'copy', action: () => copyQuietly(number) }]),
         { text: 'Ок', value: 'ok' },
       ],
     });

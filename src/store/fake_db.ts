@@ -4,6 +4,7 @@
 import { phoneDigits } from '../core/phone_numbers';
 import * as account from './account';
 import * as availableRequests from './available_requests';
+import * as chatLifecycle from './chat_lifecycle';
 import * as chatRecords from './chat_records';
 import * as chatDedupe from './chat_dedupe';
 import * as chatSend from './chat_send';
@@ -399,8 +400,12 @@ export class FakeDB {
     lifecycle.cancelRequestByUser(request);
   }
 
-  static cancelMasterForRequest(request: RecordMap, reason: string): void {
-    lifecycle.cancelMasterForRequest(request, reason);
+  static cancelMasterForRequest(
+    request: RecordMap,
+    reason: string,
+    options?: lifecycle.DropMasterOptions,
+  ): void {
+    lifecycle.cancelMasterForRequest(request, reason, options);
   }
 
   static _cleanReason(reason: unknown): string {
@@ -462,6 +467,34 @@ export class FakeDB {
     options?: { isAnonymous?: boolean },
   ): boolean {
     return completion.submitMasterRating(rating, request, review, options);
+  }
+
+  // ── The chat's end of a request ────────────────────────────────────────────────────────────────────────
+  static isMasterRefusedOnRequest(requestId: string): boolean {
+    return chatLifecycle.isMasterRefusedOnRequest(requestId);
+  }
+
+  static chatHasCustomerRefusedMarker(request: RecordMap): boolean {
+    return chatLifecycle.chatHasCustomerRefusedMarker(request);
+  }
+
+  static appendSystemRefuseMessageLocal(request: RecordMap, requestId: string, reason?: string): void {
+    chatLifecycle.appendSystemRefuseMessageLocal(request, requestId, reason);
+  }
+
+  static refuseRequestAsMaster(
+    request: RecordMap,
+    reason: string,
+  ): Promise<chatLifecycle.MasterRefusalOutcome> {
+    return chatLifecycle.refuseRequestAsMaster(request, reason);
+  }
+
+  static completeRequestByCustomer(request: RecordMap): Promise<chatLifecycle.CustomerCompletionResult> {
+    return chatLifecycle.completeRequestByCustomer(request);
+  }
+
+  static reviewTargetOf(request: RecordMap, requestId: string): RecordMap {
+    return chatLifecycle.reviewTargetOf(request, requestId);
   }
 
   /** The review screen's submit: rates (or completes with the rating) and posts the review once. */

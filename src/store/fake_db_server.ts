@@ -14,6 +14,7 @@ import * as slots from './session_slots';
 import * as storage from './session_storage';
 import * as account from './account';
 import * as support from './support';
+import * as chatLifecycle from './chat_lifecycle';
 import * as chatSync from './chat_sync';
 import * as chatDelivery from './chat_delivery';
 import * as openChat from './open_chat';
@@ -454,6 +455,14 @@ export class FakeDBServer {
   /** Uploads a photo sent from this device; true when the server gave its address. */
   static deliverChatPhoto(request: Record<string, unknown>, clientKey: string): Promise<boolean> {
     return chatDelivery.deliverChatPhoto(request, clientKey);
+  }
+
+  static fetchRefuseReason(requestId: string): Promise<string | null> {
+    return chatLifecycle.fetchRefuseReason(requestId);
+  }
+
+  static fetchCustomerInfo(customerId: string): Promise<Record<string, unknown> | null> {
+    return chatLifecycle.fetchCustomerInfo(customerId);
   }
 
   static refreshRequestAvatarsFromServer(request: Record<string, unknown>): Promise<void> {

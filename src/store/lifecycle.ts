@@ -308,7 +308,18 @@ export function cancelRequestByUserFromAnything(request: unknown): void {
 
 // ── Drop the master ─────────────────────────────────────────────────────────────────────────────────────
 
-export function cancelMasterForRequest(request: RecordMap, reason: string): void {
+export interface DropMasterOptions {
+  /** The master drops his own request: the row is his, and the customer's device tells the customer. */
+  byMaster?: boolean;
+  /** The screen has posted the refusal already: no deferred repeat. */
+  postedToServer?: boolean;
+}
+
+export function cancelMasterForRequest(
+  request: RecordMap,
+  reason: string,
+  options: DropMasterOptions = {},
+): void {
   const id = idOf(request);
   if (id === '') return;
   const current =
@@ -354,6 +365,20 @@ export function cancelMasterForRequest(request: RecordMap, reason: string): void
     cancelledAt: DateTime.now(),
   };
   db.requests.push(reopened);
+  if (options.byMaster === true) {
+    notify({
+      to: 'master',
+      type: 'master_refused',
+      title: 'Отказ мастера',
+      requestId: id,
+      text: `Вы отказались от заявки: ${serviceLine(reopened)}`,
+    });
+    saveAndPulse();
+    if (options.postedToServer !== true) {
+      deferServerCall(() => serverFace().tryRefuseRequestOnServer(id, cleaned, { report: false }));
+    } else deferServerCall(async () => undefined);
+    return;
+  }
   notify({
     to: 'master',
     text:

@@ -74,7 +74,8 @@ export function ensureCompletedEntryForRating(request: RecordMap): void {
     if (db.role !== 'user' || effectiveStageOf(request) !== 'completed') return;
     if (requestId === '' || !hasMasterAssigned(request)) return;
     const entry = getCompletedRequestById(requestId);
-    if (!entry) completeRequest(request);
+    // The server reported it completed: the entry is made here without posting the completion again.
+    if (!entry) completeRequest(request, { postedToServer: true });
     else if (isAbsent(entry['masterRating'])) entry['customerCanRateMaster'] = true;
   } catch {
     // the next refresh tries again

@@ -214,20 +214,26 @@ export async function tryCancelRequestOnServer(requestId: unknown, reason: strin
   }
 }
 
+/** Posts the master's refusal of his request; a ban comes back with its text. */
+export async function postMasterRefusal(requestId: unknown, reason: string): Promise<ActionOutcome> {
+  if (!(await begin())) return { kind: 'offline' };
+  const id = rawTextOf(requestId).trim();
+  if (id === '') return { kind: 'skipped' };
+  const trimmed = rawTextOf(reason).trim();
+  try {
+    await api.postAny(path(id, 'master_cancel'), trimmed === '' ? {} : { reason: trimmed });
+    return { kind: 'ok' };
+  } catch (error) {
+    return failureOutcome(error, { busyToo: false });
+  }
+}
+
 export async function tryRefuseRequestOnServer(
   requestId: unknown,
   reason: string,
   options: ReportOptions = {},
 ): Promise<void> {
-  if (!(await begin())) return;
-  const id = rawTextOf(requestId).trim();
-  if (id === '') return;
-  const trimmed = rawTextOf(reason).trim();
-  try {
-    await api.postAny(path(id, 'master_cancel'), trimmed === '' ? {} : { reason: trimmed });
-  } catch (error) {
-    report(failureOutcome(error, { busyToo: false }), options);
-  }
+  report(await postMasterRefusal(requestId, reason), options);
 }
 
 /** Posts the master's completion; a ban comes back with its text. */
@@ -250,15 +256,23 @@ export async function tryCompleteRequestOnServer(
   report(await postMasterCompletion(requestId), options);
 }
 
-export async function tryCompleteRequestByCustomerOnServer(requestId: unknown): Promise<void> {
-  if (!(await begin())) return;
+/** How the server answered the customer's completion: an answer outside 2xx is its refusal. */
+export type CustomerCompletionOutcome = 'ok' | 'refused' | 'failed' | 'offline' | 'skipped';
+
+export async function postCustomerCompletion(requestId: unknown): Promise<CustomerCompletionOutcome> {
+  if (!(await begin())) return 'offline';
   const id = rawTextOf(requestId).trim();
-  if (id === '') return;
+  if (id === '') return 'skipped';
   try {
     await api.postEmpty(path(id, 'complete_by_customer'));
-  } catch {
-    // the next synchronisation brings the server's view
+    return 'ok';
+  } catch (error) {
+    return error instanceof ApiError ? 'refused' : 'failed';
   }
+}
+
+export async function tryCompleteRequestByCustomerOnServer(requestId: unknown): Promise<void> {
+  await postCustomerCompletion(requestId);
 }
 
 // ── Review ──────────────────────────────────────────────────────────────────────────────────────────────

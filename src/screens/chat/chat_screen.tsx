@@ -22,9 +22,12 @@ import { useAppTheme } from '../../ui/theme_context';
 import { ChatMessageList } from './chat_bubbles';
 import { ChatController, type ChatHost, type PhotoSource } from './chat_controller';
 import { ChatImageViewer } from './chat_image_viewer';
+import { ChatActions } from './chat_actions';
+import { ChatRefusalLock } from './chat_refusal_lock';
 import { ChatCounterpartyCard, ChatTopBars } from './chat_slots';
 import { useViewMetrics } from './use_view_metrics';
 import './chat.css';
+import './chat_lifecycle.css';
 
 const CARD_MIN_PAGE_HEIGHT = 520;
 const MAX_INPUT_LINES = 4;
@@ -80,12 +83,31 @@ export function ChatScreen({ request }: { request: RecordMap }) {
     },
     showSnackbar: (message) => void Overlays.toast(message, { durationMs: 4000 }),
   });
-  const [controller] = useState(() => new ChatController(request, hostRef.current));
+  const [controller] = useState(() => {
+    const created = new ChatController(request, hostRef.current);
+    created.refusalChecks = new ChatRefusalLock(created, hostRef.current);
+    return created;
+  });
+  const [actions] = useState(() => new ChatActions(controller, hostRef.current, nav));
+  const pageRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     controller.open();
     return () => controller.dispose();
   }, [controller]);
+
+  // The page is uncovered again after a page over it closed: the customer card folds away.
+  useEffect(() => {
+    const page = pageRef.current?.closest('.ion-page');
+    if (!page) return;
+    let entered = false;
+    const onEnter = () => {
+      if (entered) setTimeout(() => actions.collapseCustomerTile(), 0);
+      entered = true;
+    };
+    page.addEventListener('ionViewDidEnter', onEnter);
+    return () => page.removeEventListener('ionViewDidEnter', onEnter);
+  }, [actions]);
 
   const keyboardShown = metrics.keyboardInset > 0;
   useLayoutEffect(() => controller.keyboardVisibility(keyboardShown), [controller, keyboardShown]);
@@ -104,7 +126,7 @@ export function ChatScreen({ request }: { request: RecordMap }) {
   const options = optionsLineOf(request);
   const showCard = !keyboardShown && metrics.pageHeight >= CARD_MIN_PAGE_HEIGHT;
   const enabled = !state.inputDisabled;
-  const slotProps = { request, state, controller };
+  const slotProps = { request, state, controller, actions };
 
   const sendTyped = () => {
     if (controller.send(text)) setText('');
@@ -135,6 +157,7 @@ export function ChatScreen({ request }: { request: RecordMap }) {
       <BackTitleHeader title="Чат по заявке" />
       <IonContent scrollY={false} data-testid="chat-screen">
         <div
+          ref={pageRef}
           className={`chat-page${theme.brightness === 'dark' ? ' chat-page--dark' : ''}`}
           style={{ paddingBottom: metrics.keyboardInset }}
         >
