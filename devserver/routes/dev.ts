@@ -22,6 +22,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext): void {
     return { ok: true };
   });
 
+  app.get('/__dev/reviews', async () => [...ctx.state.tables.reviews.values()]);
+
   app.post('/__dev/seed', async () => {
     const seeded: Record<string, unknown> = {};
     for (const seed of ctx.seeders) Object.assign(seeded, seed());

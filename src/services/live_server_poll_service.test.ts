@@ -135,12 +135,15 @@ describe('the timers', () => {
     expect(ticks.slice(3)).toEqual([{ warmup: true }, { warmup: false }]);
   });
 
-  it('forces a tick that lifts both sync stamps', async () => {
-    Poller._fullSyncAt = Date.now();
+  it.each([
+    ['after a first sync, makes the full sync due at once, its lists compared', Date.now(), 0],
+    ['before any sync, leaves the first sync to run without comparing', null, null],
+  ])('forces a tick that lifts both sync stamps: %s', async (_case, before, after) => {
+    Poller._fullSyncAt = before;
     FakeDBServer._lastRequestsSyncAt = 5;
     await Poller.forceTick();
     expect(ticks).toEqual([{ warmup: false }]);
-    expect([Poller._fullSyncAt, FakeDBServer._lastRequestsSyncAt]).toEqual([null, null]);
+    expect([Poller._fullSyncAt, FakeDBServer._lastRequestsSyncAt]).toEqual([after, null]);
   });
 });
 

@@ -105,7 +105,8 @@ export class LiveServerPollService {
   /** Runs a tick now, with a full request sync; returns at once while another tick runs. */
   static async forceTick(): Promise<void> {
     try {
-      LiveServerPollService._fullSyncAt = null;
+      // Due at once, but not a first sync: the forced tick compares the lists like any other.
+      if (LiveServerPollService._fullSyncAt !== null) LiveServerPollService._fullSyncAt = 0;
       FakeDBServer._lastRequestsSyncAt = null;
       await LiveServerPollService._tick();
     } catch {

@@ -80,10 +80,41 @@ function appendTo(record: RecordMap, entry: RecordMap): void {
   else record['chat'] = [{ ...entry }];
 }
 
-/** Adds the refusal record to the chat and to every store copy, once: a chat with the marker gets none. */
+function isReasonlessRecord(entry: unknown): entry is RecordMap {
+  return (
+    isRecordMap(entry) &&
+    rawTextOf(entry['from']) === 'system' &&
+    rawTextOf(entry['type']) === 'customer_refused' &&
+    rawTextOf(entry['text']) === REFUSED_RECORD_TEXT
+  );
+}
+
+/** Writes a reason that came later into the record this device added without one. */
+function addReasonToRecords(request: RecordMap, requestId: string, reason: string): void {
+  const copies = [request, ...db.requests, ...db.masterActiveRequests, ...db.completedRequests].filter(
+    (record) => record === request || openChatRequestIdOf(record) === requestId,
+  );
+  let changed = false;
+  for (const record of copies) {
+    for (const entry of listOf(record['chat']) ?? []) {
+      if (!isReasonlessRecord(entry)) continue;
+      entry['text'] = refusedRecordText(reason);
+      changed = true;
+    }
+  }
+  if (changed) void saveToDisk().catch(() => undefined);
+}
+
+/**
+ * Adds the refusal record to the chat and to every store copy, once: a chat with the marker gets none,
+ * though a reason that arrives after this device's own record was added goes into that record.
+ */
 export function appendSystemRefuseMessageLocal(request: RecordMap, requestId: string, reason = ''): void {
   try {
-    if (chatHasCustomerRefusedMarker(request)) return;
+    if (chatHasCustomerRefusedMarker(request)) {
+      if (reason.trim() !== '') addReasonToRecords(request, requestId, reason);
+      return;
+    }
     const entry: RecordMap = {
       from: 'system',
       text: refusedRecordText(reason),

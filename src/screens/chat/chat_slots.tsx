@@ -183,32 +183,40 @@ function Row({
   );
 }
 
+/** A tap on the header outside its avatar and call button folds the card open or shut. */
 function ExpandableCard({
   open,
   onToggle,
-  header,
+  avatar,
+  who,
+  call,
   children,
   testId,
 }: {
   open: boolean;
   onToggle: () => void;
-  header: ReactNode;
+  avatar: ReactNode;
+  who: ReactNode;
+  call: ReactNode;
   children: ReactNode;
   testId: string;
 }) {
   return (
     <section className="chat-card" data-testid={testId}>
-      <div
-        className="chat-card__header"
-        role="button"
-        tabIndex={0}
-        aria-expanded={open}
-        onClick={onToggle}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') onToggle();
-        }}
-      >
-        {header}
+      <div className="chat-card__header" onClick={onToggle}>
+        {avatar}
+        <button
+          type="button"
+          className="chat-card__who"
+          aria-expanded={open}
+          onClick={(event) => {
+            event.stopPropagation();
+            onToggle();
+          }}
+        >
+          {who}
+        </button>
+        {call}
       </div>
       {open ? <div className="chat-card__body">{children}</div> : null}
     </section>
@@ -222,25 +230,25 @@ function MasterCard({ card, busy, actions }: { card: MasterCardView; busy: boole
       testId="chat-master-card"
       open={actions.masterTileOpen}
       onToggle={() => actions.toggleMasterTile()}
-      header={
+      avatar={
+        <Avatar
+          url={card.avatarUrl}
+          fallback={construct}
+          label="Фото мастера"
+          onClick={avatar !== '' ? () => void showAvatarViewer(avatar, true) : undefined}
+        />
+      }
+      who={
         <>
-          <Avatar
-            url={card.avatarUrl}
-            fallback={construct}
-            label="Фото мастера"
-            onClick={avatar !== '' ? () => void showAvatarViewer(avatar, true) : undefined}
-          />
-          <div className="chat-card__who">
-            <div className="chat-card__name">{card.name === '' ? 'Мастер' : card.name}</div>
-            <div className="chat-card__rating">
-              <IonIcon icon={star} aria-hidden="true" />
-              <span>{card.ratingLine}</span>
-            </div>
-          </div>
-          {card.phone !== '' ? (
-            <CallButton disabled={busy} onClick={() => actions.callPhone(card.phone)} />
-          ) : null}
+          <span className="chat-card__name">{card.name === '' ? 'Мастер' : card.name}</span>
+          <span className="chat-card__rating">
+            <IonIcon icon={star} aria-hidden="true" />
+            <span>{card.ratingLine}</span>
+          </span>
         </>
+      }
+      call={
+        card.phone !== '' ? <CallButton disabled={busy} onClick={() => actions.callPhone(card.phone)} /> : null
       }
     >
       {card.phone !== '' ? (
@@ -344,21 +352,17 @@ function CustomerCard({
       testId="chat-customer-card"
       open={actions.customerTileOpen}
       onToggle={() => actions.toggleCustomerTile()}
-      header={
-        <>
-          <Avatar
-            url={card.avatarUrl}
-            fallback={person}
-            label="Карточка заказчика"
-            onClick={() => actions.showCustomerInfo()}
-          />
-          <div className="chat-card__who">
-            <div className="chat-card__name">{card.name === '' ? 'Заказчик' : card.name}</div>
-          </div>
-          {card.phone !== '' ? (
-            <CallButton disabled={busy} onClick={() => actions.callPhone(card.phone)} />
-          ) : null}
-        </>
+      avatar={
+        <Avatar
+          url={card.avatarUrl}
+          fallback={person}
+          label="Карточка заказчика"
+          onClick={() => actions.showCustomerInfo()}
+        />
+      }
+      who={<span className="chat-card__name">{card.name === '' ? 'Заказчик' : card.name}</span>}
+      call={
+        card.phone !== '' ? <CallButton disabled={busy} onClick={() => actions.callPhone(card.phone)} /> : null
       }
     >
       {card.phone !== '' ? (
