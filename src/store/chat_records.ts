@@ -5,6 +5,7 @@ import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
 import { firstOf, isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
 import { deferServerCall } from './lifecycle';
+import { isForCurrentAccount, isOwnNotification } from './notification_rows';
 
 function save(): void {
   FakeDB.saveToDisk().catch(() => {});
@@ -96,9 +97,7 @@ function isMessageNotificationOf(record: RecordMap, requestId: string, role: str
   const to = rawTextOf(record['to']);
   if (to !== '' && to !== role) return false;
   if (textOf(record['type']) !== 'message') return false;
-  const recipient = textOf(firstOf(record, ['toId', 'to_id', 'masterId', 'userId']));
-  const me = FakeDB.currentUserId;
-  if (recipient !== '' && me !== '' && recipient !== me) return false;
+  if (!isForCurrentAccount(record)) return false;
   return textOf(firstOf(record, ['requestId', 'request_id', 'id'])) === requestId;
 }
 
@@ -188,12 +187,8 @@ export function addNotification({ requestId, text, to, type }: NotificationInput
 }
 
 export function markNotificationsAsRead(role: string): void {
-  const account = role === 'master' ? FakeDB.master : role === 'user' ? FakeDB.user : null;
-  const own = account ? textOf(account['id']) : '';
   for (const record of FakeDB.notifications) {
-    if (record['to'] !== role) continue;
-    const recipient = textOf(firstOf(record, ['toId', 'to_id', 'masterId', 'userId']));
-    if (recipient === '' || own === '' || recipient === own) record['read'] = true;
+    if (isOwnNotification(record, role)) record['read'] = true;
   }
   save();
 }

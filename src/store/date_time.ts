@@ -347,3 +347,13 @@ export function toDateTime(value: unknown): DateTime | null {
   if (typeof value === 'string') return DateTime.parse(value);
   return null;
 }
+
+/** Day, month and year as "05.03.2025", from the value's own fields (its zone is kept). */
+export function formatDayMonthYear(value: DateTime): string {
+  return `${pad(value.day, 2)}.${pad(value.month, 2)}.${value.year}`;
+}
+
+/** Hour and minute as "09:07", from the value's own fields (its zone is kept). */
+export function formatHourMinute(value: DateTime): string {
+  return `${pad(value.hour, 2)}:${pad(value.minute, 2)}`;
+}

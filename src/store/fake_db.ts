@@ -6,6 +6,7 @@ import * as chatRecords from './chat_records';
 import * as completion from './completion';
 import * as identities from './identities';
 import * as lifecycle from './lifecycle';
+import * as notificationRows from './notification_rows';
 import * as persistence from './persistence';
 import type { RecordMap } from './records';
 import * as views from './request_views';
@@ -228,7 +229,7 @@ export class FakeDB {
   }
 
   static get unreadNotificationsCount(): number {
-    return views.unreadNotificationsCount();
+    return notificationRows.unreadNotificationsCount();
   }
 
   static _serviceKeyFrom(request: RecordMap): string {
@@ -291,6 +292,11 @@ export class FakeDB {
 
   static markNotificationsAsRead(role: string): void {
     chatRecords.markNotificationsAsRead(role);
+  }
+
+  /** Removes the role's own notification rows (all of them without a role) and saves. */
+  static clearNotifications(role: string | null): void {
+    notificationRows.clearNotifications(role);
   }
 
   // ── Local completion and rating ────────────────────────────────────────────────────────────────────────

@@ -306,23 +306,3 @@ export function hydrateRequestContacts(request: RecordMap): void {
   }
   if (isAbsent(request['masterRatingAtTake'])) request['masterRatingAtTake'] = masterRating();
 }
-
-// ── Notifications ────────────────────────────────────────────────────────────────────────────────────────
-
-export function unreadNotificationsCount(): number {
-  try {
-    const role = FakeDB.role;
-    if (role === null) return 0;
-    const ownId =
-      role === 'master' ? textOf(FakeDB.master['id']) : role === 'user' ? textOf(FakeDB.user['id']) : '';
-    let count = 0;
-    for (const record of FakeDB.notifications) {
-      if (record['to'] !== role || record['read'] === true) continue;
-      const recipient = textOf(firstOf(record, ['toId', 'to_id', 'masterId', 'userId']));
-      if (recipient === '' || ownId === '' || recipient === ownId) count++;
-    }
-    return count;
-  } catch {
-    return 0;
-  }
-}

@@ -1,6 +1,186 @@
-// Stand-in for the support ticket list until it lands.
-import { PendingScreen } from '../pending_screen';
+// The signed-in user's support tickets, and the sheet that opens a new one. Tickets live on the server
+// alone; a tap opens the ticket's thread, and the list reloads when it closes.
+import { useCallback, useEffect, useState, type CSSProperties } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { add, chatbubbleEllipsesOutline, chatbubblesOutline, chevronForward, refresh } from 'ionicons/icons';
+import { useAppNav, type ScreenNav } from '../../app/app_nav';
+import { AppPageRoute } from '../../app/app_page_route';
+import type { JsonMap } from '../../core/api_client';
+import { FakeDB } from '../../store/fake_db';
+import { FakeDBServer } from '../../store/fake_db_server';
+import { textOf } from '../../store/records';
+import { Overlays } from '../../ui/overlays';
+import { useAppTheme } from '../../ui/theme_context';
+import { CreateTicketSheet, type CreatedTicket } from './support_ticket_sheet';
+import { SupportTicketScreen } from './support_ticket_screen';
+import {
+  ensureServer,
+  extractTicketId,
+  formatAge,
+  statusColor,
+  statusLabel,
+  supportLook,
+  type SupportLook,
+} from './support_ticket_parts';
+import './support.css';
+
+function TicketCard({ ticket, look, onOpen }: { ticket: JsonMap; look: SupportLook; onOpen: () => void }) {
+  const status = textOf(ticket['status']);
+  const color = statusColor(status, look);
+  const updated = textOf(ticket['updated_at'] ?? ticket['updatedAt']);
+  const category = textOf(ticket['category']);
+  return (
+    <button type="button" className="support-card" data-testid="support-ticket" onClick={onOpen}>
+      <span
+        className="support-card__icon"
+        style={{ color, background: `color-mix(in srgb, ${color} 12%, transparent)` }}
+      >
+        <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+      </span>
+      <span className="support-card__body">
+        <span className="support-card__title">{category === '' ? 'Обращение' : category}</span>
+        <span className="support-card__meta">
+          <span
+            className="support-pill"
+            style={{ color, background: `color-mix(in srgb, ${color} 12%, transparent)` }}
+          >
+            {statusLabel(status)}
+          </span>
+          {updated !== '' ? <span className="support-card__date">{formatAge(updated)}</span> : null}
+        </span>
+      </span>
+      <IonIcon className="support-card__chevron" icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
+
+async function _openTicket(nav: ScreenNav, id: string, reload: () => Promise<void>): Promise<void> {
+  const trimmed = id.trim();
+  if (trimmed === '') return;
+  await nav.push(AppPageRoute(<SupportTicketScreen ticketId={trimmed} />));
+  await reload();
+}
 
 export function SupportTicketsScreen() {
-  return <PendingScreen title="Техподдержка" testId="support-tickets-screen" />;
+  const nav = useAppNav();
+  const look = supportLook(useAppTheme());
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState('');
+  const [tickets, setTickets] = useState<JsonMap[]>([]);
+
+  const load = useCallback(async () => {
+    if (!nav.mounted) return;
+    setLoading(true);
+    setError('');
+    await ensureServer();
+    if (!FakeDB.serverOnline) {
+      if (!nav.mounted) return;
+      setLoading(false);
+      setTickets([]);
+      setError('Сервер недоступен. Проверьте интернет.');
+      return;
+    }
+    try {
+      const list = await FakeDBServer.tryListSupportTickets();
+      if (!nav.mounted) return;
+      setTickets(list);
+      setLoading(false);
+    } catch {
+      if (!nav.mounted) return;
+      setLoading(false);
+      setError('Не удалось загрузить обращения.');
+    }
+  }, [nav]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const onPull = (event: CustomEvent<RefresherEventDetail>) => {
+    void load().finally(() => event.detail.complete());
+  };
+
+  const createTicket = async () => {
+    const created = await Overlays.sheet<CreatedTicket>(
+      (close) => <CreateTicketSheet look={look} close={close} />,
+      {
+        cssClass: 'support-sheet-overlay',
+      },
+    );
+    if (!created || !nav.mounted) return;
+    if (created.photoFailed) void Overlays.toast('Не удалось загрузить фото');
+    const id = extractTicketId(created.reply);
+    if (id === '') await load();
+    else await _openTicket(nav, id, load);
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton text="" />
+          </IonButtons>
+          <IonTitle>Техподдержка</IonTitle>
+          <IonButtons slot="end">
+            {loading ? (
+              <IonSpinner name="crescent" className="support-toolbar-spinner" />
+            ) : (
+              <IonButton aria-label="Обновить" onClick={() => void load()}>
+                <IonIcon slot="icon-only" icon={refresh} />
+              </IonButton>
+            )}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent
+        className="support-screen"
+        data-testid="support-tickets-screen"
+        style={{ '--support-accent': look.accent } as CSSProperties}
+      >
+        <IonRefresher slot="fixed" onIonRefresh={onPull}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="support-list">
+          <button
+            type="button"
+            className="support-create"
+            disabled={loading}
+            onClick={() => void createTicket()}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+            Создать обращение
+          </button>
+          {error !== '' ? <div className="support-error">{error}</div> : null}
+          {tickets.length === 0 && error === '' && !loading ? (
+            <div className="support-empty">
+              <IonIcon icon={chatbubblesOutline} aria-hidden="true" />
+              <div>Пока нет обращений</div>
+            </div>
+          ) : null}
+          {tickets.map((ticket, index) => (
+            <TicketCard
+              key={`${extractTicketId(ticket)}#${index}`}
+              ticket={ticket}
+              look={look}
+              onOpen={() => void _openTicket(nav, extractTicketId(ticket), load)}
+            />
+          ))}
+        </div>
+      </IonContent>
+    </>
+  );
 }

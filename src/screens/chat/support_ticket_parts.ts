@@ -1,0 +1,155 @@
+// What the support ticket list and a ticket's thread share: the status table, the ticket id rule, the readers
+// of a ticket reply, the times as the server writes them, and the name of a picked photo.
+import type { PickedImage } from '../../platform';
+import { DateTime, formatDayMonthYear, formatHourMinute } from '../../store/date_time';
+import { FakeDB } from '../../store/fake_db';
+import { FakeDBServer } from '../../store/fake_db_server';
+import { firstOf, isRecordMap, mapOf, textOf, type RecordMap } from '../../store/records';
+import type { AppTheme } from '../../ui/app_theme';
+import { cssColor } from '../../ui/colors';
+
+export const TICKET_CATEGORIES = [
+  'Заявки',
+  'Чат',
+  'Вход/аккаунт',
+  'Документы/НПД',
+  'Мастер/профиль',
+  'Отзывы/рейтинг',
+  'Другое',
+] as const;
+
+const GREEN = '#34C759';
+const GREY = '#8E8E93';
+const BLUE = '#2196F3';
+const ORANGE = '#FF9500';
+
+/** The colours a status is drawn in: the screen's accent, and whether the customer looks at it. */
+export interface SupportLook {
+  accent: string;
+  customer: boolean;
+}
+
+/** The accent of the support screens: the theme's primary colour for the customer, the role's otherwise. */
+export function supportLook(theme: AppTheme): SupportLook {
+  const customer = FakeDB.role === 'user';
+  return { accent: cssColor(customer ? theme.scheme.primary : theme.roleStyle.accent), customer };
+}
+
+export async function ensureServer(): Promise<void> {
+  try {
+    await FakeDBServer.initServerIfPossible();
+  } catch {
+    // the online flag says what came of it
+  }
+}
+
+type StatusKind = 'open' | 'green' | 'grey';
+
+const STATUSES: Record<string, { label: string; kind: StatusKind }> = {
+  open: { label: 'Открыто', kind: 'open' },
+  новое: { label: 'Открыто', kind: 'open' },
+  waiting: { label: 'Ожидает', kind: 'open' },
+  waiting_operator: { label: 'Ожидает оператора', kind: 'open' },
+  in_progress: { label: 'Оператор', kind: 'green' },
+  answered: { label: 'Отвечено', kind: 'green' },
+  отвечено: { label: 'Отвечено', kind: 'green' },
+  closed: { label: 'Закрыто', kind: 'grey' },
+  закрыто: { label: 'Закрыто', kind: 'grey' },
+};
+
+function statusOf(code: string) {
+  const key = code.trim().toLowerCase();
+  return Object.hasOwn(STATUSES, key) ? STATUSES[key] : undefined;
+}
+
+/** The status's label; an unknown code, also an empty one, shows as it came. */
+export function statusLabel(code: string): string {
+  return statusOf(code)?.label ?? code;
+}
+
+export function statusColor(code: string, look: SupportLook): string {
+  switch (statusOf(code)?.kind) {
+    case 'open':
+      return look.customer ? look.accent : ORANGE;
+    case 'green':
+      return GREEN;
+    case 'grey':
+      return GREY;
+    default:
+      return BLUE;
+  }
+}
+
+const ID_KEYS = ['id', 'ticket_id', 'ticketId'];
+
+/** The ticket's id: from a nested `ticket` object first, else from the map itself; "" when none. */
+export function extractTicketId(map: RecordMap): string {
+  try {
+    const nested = mapOf(map['ticket']);
+    if (nested) {
+      const id = textOf(firstOf(nested, ID_KEYS));
+      if (id !== '') return id;
+    }
+    return textOf(firstOf(map, ID_KEYS));
+  } catch {
+    return '';
+  }
+}
+
+/** How long ago the time was ("5 мин назад"), or its date after a week; text that is no time as it is. */
+export function formatAge(text: string, now: Date = new Date()): string {
+  const parsed = DateTime.parse(text);
+  if (!parsed) return text;
+  const minutes = Math.trunc((now.getTime() - parsed.millisecondsSinceEpoch) / 60_000);
+  if (minutes < 1) return 'только что';
+  if (minutes < 60) return `${minutes} мин назад`;
+  const hours = Math.trunc(minutes / 60);
+  if (hours < 24) return `${hours} ч назад`;
+  const days = Math.trunc(hours / 24);
+  if (days < 7) return `${days} дн назад`;
+  return formatDayMonthYear(parsed);
+}
+
+/** Hour and minute of the time as the server wrote it (not moved to the device's zone). */
+export function formatMessageTime(text: string): string {
+  const parsed = DateTime.parse(text);
+  return parsed ? formatHourMinute(parsed) : text;
+}
+
+// ── A ticket reply ──────────────────────────────────────────────────────────────────────────────────────
+
+export function ticketOf(reply: RecordMap | null): RecordMap {
+  return (reply && mapOf(reply['ticket'])) ?? {};
+}
+
+export function itemsOf(reply: RecordMap | null, key: 'messages' | 'attachments'): RecordMap[] {
+  const list = reply?.[key];
+  return Array.isArray(list) ? list.filter(isRecordMap) : [];
+}
+
+const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+export function looksLikeUuid(text: string): boolean {
+  const trimmed = text.trim();
+  return trimmed.length === 36 && UUID.test(trimmed);
+}
+
+/** An attachment's name; a blank one or a bare generated id reads "Фото". */
+export function attachmentName(attachment: RecordMap): string {
+  const name = textOf(firstOf(attachment, ['file_name', 'fileName']));
+  return name === '' || looksLikeUuid(name) ? 'Фото' : name;
+}
+
+export function attachmentUrl(attachment: RecordMap): string {
+  return textOf(firstOf(attachment, ['file_url', 'fileUrl']));
+}
+
+/** The last path segment of the picked file's name; "image.jpg" when there is none. */
+export function pickedFileName(image: PickedImage): string {
+  try {
+    const name = (image.name.split('/').pop() ?? '').trim();
+    return name === '' ? 'image.jpg' : name;
+  } catch {
+    return 'image.jpg';
+  }
+}
