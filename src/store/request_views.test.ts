@@ -2,7 +2,7 @@
 import { DateTime } from './date_time';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
-import { fakeNotification, fakeRequest, resetStore } from './records.fixtures';
+import { fakeRequest, resetStore } from './records.fixtures';
 import type { RecordMap } from './records';
 import type { MemoryPlatform } from '../platform';
 
