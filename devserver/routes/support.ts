@@ -1,5 +1,6 @@
 // Support tickets with messages and photos, blocked users and the service's announcement. Each caller sees
 // only his own tickets and his own block list.
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireCaller } from '../auth';
 import type { DevContext } from '../server';
@@ -144,7 +145,8 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: DevContext): vo
     const url = storeImage(ctx, bytes);
     if (!url) return refuse(reply, 415, 'unsupported_image');
     const now = new Date().toISOString();
-    ticket.attachments.push({ file_name: url.slice('/files/'.length), file_url: url, created_at: now });
+    // Like the production service, an attachment is named by a generated id, not by the user's file name.
+    ticket.attachments.push({ file_name: randomUUID(), file_url: url, created_at: now });
     ticket.updated_at = now;
     return detailOf(ticket);
   });

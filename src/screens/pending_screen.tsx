@@ -1,4 +1,6 @@
 // A screen whose own page is still to come: it names itself, lists what it was opened with, and goes back.
+// It may already hold the few entries of the real screen that lead to screens built elsewhere.
+import type { ReactNode } from 'react';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 
 function shown(value: unknown): string {
@@ -10,7 +12,13 @@ function shown(value: unknown): string {
   }
 }
 
-export function PendingScreen(props: { title: string; testId: string; args?: Record<string, unknown> }) {
+export function PendingScreen(props: {
+  title: string;
+  testId: string;
+  args?: Record<string, unknown>;
+  /** Entries of the real screen that already lead somewhere. */
+  children?: ReactNode;
+}) {
   return (
     <>
       <IonHeader>
@@ -27,6 +35,7 @@ export function PendingScreen(props: { title: string; testId: string; args?: Rec
             {name}: {shown(value)}
           </p>
         ))}
+        {props.children}
       </IonContent>
     </>
   );

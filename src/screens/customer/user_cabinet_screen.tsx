@@ -1,10 +1,27 @@
 // The customer's home screen, as far as the shell relies on it; the customer workspace fills it in.
 import { useEffect, useState } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { banOutline, notificationsOutline } from 'ionicons/icons';
 import { useAppNav } from '../../app/app_nav';
+import { AppPageRoute } from '../../app/app_page_route';
 import { useRefreshTick } from '../../core/use_refresh_tick';
+import { LiveServerPollService } from '../../services/live_server_poll_service';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
+import { BlockedUsersScreen } from '../chat/blocked_users_screen';
+import { NotificationsScreen } from '../chat/notifications_screen';
+import { UserProfileScreen } from './user_profile_screen';
 
 async function ignoring(step: () => unknown): Promise<void> {
   try {
@@ -37,17 +54,54 @@ export function UserCabinetScreen() {
     };
   }, [nav]);
 
+  const _serverNotificationCount = () => {
+    try {
+      return FakeDB.role === null ? 0 : Math.max(0, FakeDB.unreadNotificationsCount);
+    } catch {
+      return 0;
+    }
+  };
+
+  const openNotifications = async () => {
+    await nav.push(AppPageRoute(<NotificationsScreen />));
+    LiveServerPollService.forceTick().catch(() => undefined);
+    if (nav.mounted) setRebuilds((n) => n + 1);
+  };
+
   const name = FakeDB.currentUserName.trim() || 'Заказчик';
+  const badge = _serverNotificationCount();
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{name}</IonTitle>
+          <IonTitle>
+            <button
+              type="button"
+              style={{ background: 'none', border: 0, padding: 0, color: 'inherit', font: 'inherit' }}
+              onClick={() => void nav.push(AppPageRoute(<UserProfileScreen />))}
+            >
+              {name}
+            </button>
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Уведомления" onClick={() => void openNotifications()}>
+              <IonIcon slot="icon-only" icon={notificationsOutline} />
+              {badge > 0 ? (
+                <IonBadge color="danger" style={{ position: 'absolute', top: 0, right: 0 }}>
+                  {badge}
+                </IonBadge>
+              ) : null}
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding" data-testid="user-cabinet">
         <h2>Выберите услугу</h2>
         <p>Мы подберём подходящего мастера</p>
+        <IonItem button lines="none" onClick={() => void nav.push(AppPageRoute(<BlockedUsersScreen />))}>
+          <IonIcon slot="start" icon={banOutline} aria-hidden="true" />
+          <IonLabel>Заблокированные мастера</IonLabel>
+        </IonItem>
       </IonContent>
     </>
   );
