@@ -29,6 +29,16 @@ export async function devPost(path: string, body: unknown): Promise<unknown> {
   return reply.json();
 }
 
+/** An init script that leaves preferences and credentials as a previous run of the app left them (once). */
+export function storedSession(entries: Record<string, string>): string {
+  return `(() => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    const entries = ${JSON.stringify(entries)};
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  })();`;
+}
+
 /** A fresh browser on a phone-sized window; `init` runs in the page before the app starts. */
 export async function openApp(
   options: { path?: string; init?: string; initArg?: unknown } = {},

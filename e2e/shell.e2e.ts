@@ -1,18 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { devPost, e2eSkipped, openApp, resetBackend, type AppSession } from './harness';
+import { devPost, e2eSkipped, openApp, resetBackend, storedSession, type AppSession } from './harness';
 
 interface SeededAccounts {
   accounts: Record<'customer' | 'master', { id: string; phone: string; token: string }>;
-}
-
-/** Preferences and credentials as a previous run of the app left them in this browser. */
-function storedSession(entries: Record<string, string>): string {
-  return `(() => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    const entries = ${JSON.stringify(entries)};
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  })();`;
 }
 
 async function seededCustomerSession(): Promise<{ init: string; id: string }> {

@@ -12,8 +12,8 @@ import {
   ticketOf,
 } from './support_ticket_parts';
 
-const customer = { accent: '#aa5500', customer: true };
-const master = { accent: '#3366ff', customer: false };
+const customer = { accent: '#aa5500', onAccent: '#fff', customer: true };
+const master = { accent: '#3366ff', onAccent: '#000', customer: false };
 
 describe('ticket statuses', () => {
   it.each([

@@ -26,13 +26,18 @@ const ORANGE = '#FF9500';
 /** The colours a status is drawn in: the screen's accent, and whether the customer looks at it. */
 export interface SupportLook {
   accent: string;
+  /** Text drawn on the accent. */
+  onAccent: string;
   customer: boolean;
 }
 
 /** The accent of the support screens: the theme's primary colour for the customer, the role's otherwise. */
 export function supportLook(theme: AppTheme): SupportLook {
   const customer = FakeDB.role === 'user';
-  return { accent: cssColor(customer ? theme.scheme.primary : theme.roleStyle.accent), customer };
+  // The role's light accent carries the scheme's dark "on" colour, as the theme's own accent buttons do.
+  return customer
+    ? { accent: cssColor(theme.scheme.primary), onAccent: cssColor(theme.scheme.onPrimary), customer }
+    : { accent: cssColor(theme.roleStyle.accent), onAccent: cssColor(theme.scheme.onSecondary), customer };
 }
 
 export async function ensureServer(): Promise<void> {

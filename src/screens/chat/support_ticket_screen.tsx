@@ -193,6 +193,7 @@ export function SupportTicketScreen({ ticketId }: { ticketId: string }) {
   const attachments = itemsOf(reply, 'attachments');
   const style = {
     '--support-accent': look.accent,
+    '--support-on-accent': look.onAccent,
     '--support-status': color,
   } as CSSProperties;
 

@@ -1,7 +1,7 @@
 // The sheet that opens a support ticket: a category from the wheel, a description and an optional photo.
 // It closes with the server's reply once the ticket exists.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonIcon, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { IonIcon } from '@ionic/react';
 import {
   checkmarkCircle,
   chevronDown,
@@ -31,25 +31,57 @@ export interface CreatedTicket {
   photoFailed: boolean;
 }
 
+const WHEEL_ITEM_PX = 64;
+
 function CategoryWheel({ current, close }: { current: string; close: Close<string> }) {
-  const known = (TICKET_CATEGORIES as readonly string[]).includes(current);
-  const [value, setValue] = useState<string>(known ? current : TICKET_CATEGORIES[0]);
+  const categories: readonly string[] = TICKET_CATEGORIES;
+  const start = Math.max(0, categories.indexOf(current));
+  const position = useRef(start);
+  const wheel = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    if (wheel.current) wheel.current.scrollTop = start * WHEEL_ITEM_PX;
+  }, [start]);
+
+  // Turning the wheel only remembers where it stands; "Готово" hands that category over.
+  const onScroll = () => {
+    const top = wheel.current?.scrollTop ?? 0;
+    position.current = Math.min(categories.length - 1, Math.max(0, Math.round(top / WHEEL_ITEM_PX)));
+  };
+
   return (
     <div className="support-wheel" data-testid="category-wheel">
       <div className="support-wheel__bar">
-        <button type="button" className="support-wheel__done" onClick={() => close(value)}>
+        <button
+          type="button"
+          className="support-wheel__done"
+          onClick={() => close(categories[position.current] ?? categories[0])}
+        >
           Готово
         </button>
       </div>
-      <IonPicker>
-        <IonPickerColumn value={value} onIonChange={(event) => setValue(String(event.detail.value))}>
-          {TICKET_CATEGORIES.map((category) => (
-            <IonPickerColumnOption key={category} value={category}>
+      <div className="support-wheel__window">
+        <div className="support-wheel__highlight" aria-hidden="true" />
+        <div
+          className="support-wheel__items"
+          ref={wheel}
+          role="listbox"
+          aria-label="Категория"
+          onScroll={onScroll}
+        >
+          {categories.map((category, index) => (
+            <div
+              key={category}
+              role="option"
+              aria-selected={index === position.current}
+              className="support-wheel__item"
+              onClick={() => wheel.current?.scrollTo({ top: index * WHEEL_ITEM_PX, behavior: 'smooth' })}
+            >
               {category}
-            </IonPickerColumnOption>
+            </div>
           ))}
-        </IonPickerColumn>
-      </IonPicker>
+        </div>
+      </div>
     </div>
   );
 }
@@ -130,7 +162,10 @@ export function CreateTicketSheet({ look, close }: { look: SupportLook; close: C
   };
 
   return (
-    <div className="support-sheet" style={{ '--support-accent': look.accent } as CSSProperties}>
+    <div
+      className="support-sheet"
+      style={{ '--support-accent': look.accent, '--support-on-accent': look.onAccent } as CSSProperties}
+    >
       <div className="support-sheet__handle" aria-hidden="true" />
       <div className="support-sheet__header">
         <h2>Новое обращение</h2>

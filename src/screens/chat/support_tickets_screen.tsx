@@ -149,7 +149,7 @@ export function SupportTicketsScreen() {
       <IonContent
         className="support-screen"
         data-testid="support-tickets-screen"
-        style={{ '--support-accent': look.accent } as CSSProperties}
+        style={{ '--support-accent': look.accent, '--support-on-accent': look.onAccent } as CSSProperties}
       >
         <IonRefresher slot="fixed" onIonRefresh={onPull}>
           <IonRefresherContent />
