@@ -17,8 +17,9 @@ const config: CapacitorConfig = {
     cleartext: developmentBuild,
   },
   plugins: {
-    // Foreground messages are shown by the app itself as local notifications, so the plugin shows none.
-    PushNotifications: { presentationOptions: [] },
+    // Foreground messages are shown by the app itself as local notifications, so the plugin shows none
+    // (Android never shows them; the option is for iOS).
+    FirebaseMessaging: { presentationOptions: [] },
     LocalNotifications: { smallIcon: 'ic_stat_notify' },
   },
 };

@@ -2,7 +2,7 @@
 import { installPlatform, memoryPlatform } from '../src/platform';
 import { DateTime } from '../src/store/date_time';
 import { FakeDB } from '../src/store/fake_db';
-import { StoreKeys } from '../src/store/persistence';
+import { StoreKeys } from '../src/store/stored_keys';
 import type { RecordMap } from '../src/store/records';
 import type { BenchCase } from './run';
 

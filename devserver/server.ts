@@ -1,32 +1,42 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+// Builds the development backend: plugins, the fault switch, the 404 answer, then every route module of
+// `routes/index.ts`. What routes receive is in `context.ts`.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
+import type { DevContext } from './context';
+import { HttpRefusal } from './http';
 import { DevState } from './state';
-import { registerDevRoutes, type FaultRule } from './routes/dev';
+import { registerDevRoutes } from './routes/dev';
 import { registerHealthRoutes } from './routes/health';
 import { routeModules } from './routes/index';
 
-export interface DevContext {
-  state: DevState;
-  faults: FaultRule[];
-  /** Called after /__dev/reset, for modules holding state outside DevState. */
-  onReset: (() => void)[];
-  /** Each adds ready-made data for /__dev/seed and returns what it made. */
-  seeders: (() => Record<string, unknown>)[];
-  log: (line: string) => void;
-}
+/** JSON and form bodies; the app's largest (a request with its options) is a few kilobytes. */
+const BODY_LIMIT = 1024 * 1024;
+/** One photo of at most 1600 px, as the app sends it, and a few text fields beside it. */
+const UPLOAD_LIMITS = { fileSize: 8 * 1024 * 1024, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 25 };
+/** A WebSocket frame from the app is a token or "ping". */
+const FRAME_LIMIT = 16 * 1024;
+
+const PLUGIN_REFUSALS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'body_too_large',
+  FST_REQ_FILE_TOO_LARGE: 'file_too_large',
+  FST_FILES_LIMIT: 'too_many_files',
+  FST_FIELDS_LIMIT: 'too_many_fields',
+  FST_PARTS_LIMIT: 'too_many_parts',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'unsupported_media_type',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'invalid_json',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'invalid_json',
+};
 
 export interface DevServerOptions {
   quiet?: boolean;
 }
 
-export type RouteModule = (app: FastifyInstance, ctx: DevContext) => void;
-
 export async function buildDevServer(
   options: DevServerOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: DevContext }> {
-  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
   const ctx: DevContext = {
     state: new DevState(),
     faults: [],
@@ -36,8 +46,8 @@ export async function buildDevServer(
   };
 
   await app.register(cors, { origin: true, methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] });
-  await app.register(multipart, { limits: { fileSize: 15 * 1024 * 1024 } });
-  await app.register(websocket);
+  await app.register(multipart, { limits: UPLOAD_LIMITS });
+  await app.register(websocket, { options: { maxPayload: FRAME_LIMIT } });
 
   // Form bodies (chat messages, read marks) arrive url-encoded.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -58,6 +68,18 @@ export async function buildDevServer(
       return reply.code(rule.status).type('text/plain; charset=utf-8').send(rule.body);
     }
     return reply.code(rule.status).send(rule.body);
+  });
+
+  // Every refusal, the plugins' own included, answers in the `{"detail"}` form the client reads.
+  app.setErrorHandler((error: FastifyError | HttpRefusal, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    const detail =
+      error instanceof HttpRefusal
+        ? error.detail
+        : (PLUGIN_REFUSALS[(error as FastifyError).code] ??
+          (status < 500 ? 'invalid_request' : 'server_error'));
+    if (status >= 500) ctx.log(`error: ${error.message}`);
+    void reply.code(status).send({ detail });
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,4 +1,5 @@
-import { buildDevServer, type DevContext } from './server';
+import type { DevContext } from './context';
+import { buildDevServer } from './server';
 
 export interface RunningDevServer {
   url: string;
@@ -29,3 +30,10 @@ export async function startDevServer(
     },
   };
 }
+
+/** The first bytes of each image kind uploads accept, enough for the check (tests need no real picture). */
+export const IMAGE_BYTES = {
+  png: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+  jpeg: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]),
+  webp: new Uint8Array([0x52, 0x49, 0x46, 0x46, 4, 0, 0, 0, 0x57, 0x45, 0x42, 0x50]),
+};

@@ -15,7 +15,7 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  const chromium = findChromium();
+  const chromium = await findChromium();
   if (!chromium) {
     if (process.env.E2E_OPTIONAL === '1') {
       console.warn('Chromium not found: browser tests skipped (E2E_OPTIONAL=1).');
@@ -25,8 +25,8 @@ export default async function setup(project: TestProject) {
       return;
     }
     throw new Error(
-      'Browser tests need Chromium: install Debian\'s "chromium" package or set CHROMIUM_PATH ' +
-        '(or set E2E_OPTIONAL=1 to skip them).',
+      'Browser tests need Chromium: none on PATH or in CHROMIUM_PATH, and the one in @sparticuz/chromium ' +
+        'runs on Linux x64 only (set E2E_OPTIONAL=1 to skip them).',
     );
   }
 

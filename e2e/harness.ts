@@ -1,4 +1,4 @@
-import { inject } from 'vitest';
+import { afterEach, beforeEach, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 
@@ -29,19 +29,9 @@ export async function devPost(path: string, body: unknown): Promise<unknown> {
   return reply.json();
 }
 
-/** An init script that leaves preferences and credentials as a previous run of the app left them (once). */
-export function storedSession(entries: Record<string, string>): string {
-  return `(() => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    const entries = ${JSON.stringify(entries)};
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  })();`;
-}
-
 /** A fresh browser on a phone-sized window; `init` runs in the page before the app starts. */
 export async function openApp(
-  options: { path?: string; init?: string; initArg?: unknown } = {},
+  options: { path?: string; init?: string; initArg?: unknown; pageUrl?: string } = {},
 ): Promise<AppSession> {
   const browser = await chromium.launch({
     executablePath: inject('chromium'),
@@ -66,7 +56,7 @@ export async function openApp(
   if (options.init) await context.addInitScript(options.init, options.initArg);
   const page = await context.newPage();
   const appUrl = inject('appUrl');
-  await page.goto(`${appUrl}${options.path ?? '/'}`);
+  await page.goto(options.pageUrl ?? `${appUrl}${options.path ?? '/'}`);
   return {
     browser,
     context,
@@ -81,4 +71,32 @@ export async function openApp(
       await page.screenshot({ path: `e2e/artifacts/${name}.png` });
     },
   };
+}
+
+/**
+ * The preamble every browser test shares: the backend reset before each test, and the app opened by the test
+ * closed after it. `open` closes the app already open first, as a second start on another device.
+ */
+export function useAppSession() {
+  let current: AppSession | undefined;
+  beforeEach(resetBackend);
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return {
+    async open(options: Parameters<typeof openApp>[0] = {}): Promise<AppSession> {
+      await current?.close();
+      current = await openApp(options);
+      return current;
+    },
+  };
+}
+
+/** How many screens the app's navigator holds. */
+export async function stackLength(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const nav = document.querySelector('ion-nav') as HTMLIonNavElement | null;
+    return nav ? nav.getLength() : 0;
+  });
 }

@@ -1,16 +1,9 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { devPost, e2eSkipped, openApp, resetBackend, storedSession, type AppSession } from './harness';
+import { devPost, e2eSkipped, openApp, resetBackend, stackLength, type AppSession } from './harness';
+import { storedSession, type SeededAccounts } from './sessions';
 
-interface Account {
-  id: string;
-  phone: string;
-  token: string;
-}
-
-interface Seeded {
-  accounts: Record<'customer' | 'master', Account>;
-}
+type Seeded = SeededAccounts;
 
 const REQUEST_ID = '1714550400000';
 
@@ -200,7 +193,7 @@ describe.skipIf(e2eSkipped())('notifications', () => {
     expect(await page.getByTestId('available-requests-screen').count()).toBe(0);
     await goBack(page);
     // Back on the list: the cabinet and the list are all the stack holds.
-    await expect.poll(() => page.evaluate(() => document.querySelector('ion-nav')!.getLength())).toBe(2);
+    await expect.poll(() => stackLength(page)).toBe(2);
     await top(page).getByRole('button', { name: 'Очистить' }).click();
     await top(page).getByText('Уведомлений пока нет').waitFor();
     const left = (await storedNotifications(page)) as { text?: string }[];

@@ -1,50 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { devPost, e2eSkipped, openApp, resetBackend, storedSession, type AppSession } from './harness';
-
-interface SeededAccounts {
-  accounts: Record<'customer' | 'master', { id: string; phone: string; token: string }>;
-}
-
-async function seededCustomerSession(): Promise<{ init: string; id: string }> {
-  const seeded = (await devPost('/__dev/seed', {})) as SeededAccounts;
-  const customer = seeded.accounts.customer;
-  const init = storedSession({
-    'CapacitorStorage.kfr_role': 'user',
-    'CapacitorStorage.kfr_user_profile': JSON.stringify({
-      id: customer.id,
-      name: 'Смирнова Анна',
-      phone: customer.phone,
-      region: 'Москва',
-      city: 'Москва',
-      address: '',
-      about: '',
-    }),
-    'CapacitorStorage.kfr_server_token_customer_id': customer.id,
-    'zelvor.credentials.kfr_server_token_customer': customer.token,
-  });
-  return { init, id: customer.id };
-}
-
-async function stackLength(session: AppSession): Promise<number> {
-  return session.page.evaluate(async () => {
-    const nav = document.querySelector('ion-nav') as HTMLIonNavElement | null;
-    return nav ? nav.getLength() : 0;
-  });
-}
+import { describe, expect, it } from 'vitest';
+import { devPost, e2eSkipped, stackLength, useAppSession, type AppSession } from './harness';
+import { seededCustomerSession } from './sessions';
 
 const themeOf = (session: AppSession) =>
   session.page.evaluate(() => document.querySelector('ion-app')?.getAttribute('data-theme'));
 
 describe.skipIf(e2eSkipped())('app shell', () => {
-  let session: AppSession | undefined;
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
+  const app = useAppSession();
 
   it('routes a fresh start from the splash to role selection in the premium dark theme', async () => {
-    await resetBackend();
-    session = await openApp({ path: '/' });
+    const session = await app.open({ path: '/' });
     const { page } = session;
     // Hold the sign-in screens back a moment so the splash can be seen.
     await page.route(/\/assets\/.*screen.*\.js$/, async (route) => {
@@ -57,7 +22,7 @@ describe.skipIf(e2eSkipped())('app shell', () => {
     await session.screenshot('shell-splash');
 
     await page.getByText('Войти через Яндекс').waitFor({ timeout: 15000 });
-    await expect.poll(() => stackLength(session!)).toBe(1);
+    await expect.poll(() => stackLength(session.page)).toBe(1);
     expect(await page.getByText('Задача и решение').count()).toBe(0);
     expect(await themeOf(session)).toBe('PremiumTheme.dark');
     const background = await page.evaluate(() =>
@@ -73,20 +38,19 @@ describe.skipIf(e2eSkipped())('app shell', () => {
     // A pushed screen in the premium look, and back.
     await page.getByText('Документы', { exact: true }).click();
     await page.getByText('Документы сервиса.').waitFor();
-    await expect.poll(() => stackLength(session!)).toBe(2);
+    await expect.poll(() => stackLength(session.page)).toBe(2);
     await page.waitForTimeout(500);
     await session.screenshot('shell-premium-documents');
     await page.locator('ion-back-button').last().click();
-    await expect.poll(() => stackLength(session!)).toBe(1);
+    await expect.poll(() => stackLength(session.page)).toBe(1);
   });
 
   it('opens the cabinet of a stored customer session with a complete profile in the warm light theme', async () => {
-    await resetBackend();
     const { init } = await seededCustomerSession();
-    session = await openApp({ init });
+    const session = await app.open({ init });
     const { page } = session;
     await page.getByTestId('user-cabinet').waitFor({ timeout: 15000 });
-    await expect.poll(() => stackLength(session!)).toBe(1);
+    await expect.poll(() => stackLength(session.page)).toBe(1);
     expect(await themeOf(session)).toBe('WarmTheme.light');
     const look = await page.evaluate(() => {
       const content = document.querySelector('[data-testid="user-cabinet"]') as HTMLElement;
@@ -111,7 +75,6 @@ describe.skipIf(e2eSkipped())('app shell', () => {
   });
 
   it('shows "Сессия завершена" once when the backend answers 401, and its button leads back to role selection', async () => {
-    await resetBackend();
     const { init, id } = await seededCustomerSession();
     // The calls after the session check answer as for a token the server no longer knows.
     for (const path of [`/requests/user/${id}`, '/notifications/summary']) {
@@ -123,7 +86,7 @@ describe.skipIf(e2eSkipped())('app shell', () => {
         times: 3,
       });
     }
-    session = await openApp({ init });
+    const session = await app.open({ init });
     const { page } = session;
     await page.getByText('Сессия завершена').waitFor({ timeout: 15000 });
     await page.getByText('Ваша сессия была сброшена. Необходимо войти заново.').waitFor();
@@ -139,7 +102,7 @@ describe.skipIf(e2eSkipped())('app shell', () => {
     await page.getByRole('button', { name: 'Перейти к входу' }).click();
     await page.getByText('Войти через Яндекс').waitFor({ timeout: 15000 });
     expect(await page.getByText('Сессия завершена').count()).toBe(0);
-    await expect.poll(() => stackLength(session!)).toBe(1);
+    await expect.poll(() => stackLength(session.page)).toBe(1);
     const stored = await page.evaluate(() => ({
       role: localStorage.getItem('CapacitorStorage.kfr_role'),
       token: localStorage.getItem('zelvor.credentials.kfr_server_token_customer'),

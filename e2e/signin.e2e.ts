@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { e2eSkipped, openApp, resetBackend, type AppSession } from './harness';
+import { e2eSkipped, useAppSession } from './harness';
 
 const PHONE = '9161234567';
 
@@ -72,15 +72,10 @@ function signIn(page: Page, apiUrl: string) {
 }
 
 describe.skipIf(e2eSkipped())('sign-in and registration', () => {
-  let session: AppSession | undefined;
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
+  const app = useAppSession();
 
   it('a customer registers by phone and SMS code and lands in his cabinet', async () => {
-    await resetBackend();
-    session = await openApp();
+    const session = await app.open();
     const { page, apiUrl } = session;
     const flow = signIn(page, apiUrl);
     await page.getByRole('heading', { name: 'Добро пожаловать' }).waitFor();
@@ -103,20 +98,18 @@ describe.skipIf(e2eSkipped())('sign-in and registration', () => {
   });
 
   it('a master registers, logs in with his password on a second start and lands on his skills', async () => {
-    await resetBackend();
-    session = await openApp();
+    let session = await app.open();
     const { page, apiUrl } = session;
     const flow = signIn(page, apiUrl);
-    await flow.registerByPhone('Я мастер', 'master77', () => session!.screenshot('signin_master_code'));
+    await flow.registerByPhone('Я мастер', 'master77', () => session.screenshot('signin_master_code'));
     await page.getByRole('button', { name: 'Дальше: выбрать навыки' }).waitFor();
     await flow.fillRegistration(['Петров', 'Пётр', 'Петрович'], 'Алтайский край', 'Барнаул');
     await session.screenshot('signin_master_registration');
     await page.getByRole('button', { name: 'Дальше: выбрать навыки' }).click();
     await page.getByTestId('master-skills').waitFor();
-    await session.close();
 
     // A second start on another device: nothing stored, so role selection, then the password.
-    session = await openApp();
+    session = await app.open();
     const second = signIn(session.page, apiUrl);
     await session.page.getByRole('heading', { name: 'Добро пожаловать' }).waitFor();
     await second.loginWithPassword('Я мастер', 'master77');
@@ -124,20 +117,18 @@ describe.skipIf(e2eSkipped())('sign-in and registration', () => {
   });
 
   it('a wrong password shows "Неверный пароль"', async () => {
-    await resetBackend();
-    session = await openApp();
+    let session = await app.open();
     const { page, apiUrl } = session;
     const flow = signIn(page, apiUrl);
     await flow.registerByPhone('Я заказчик', 'secret12');
     await page.getByRole('button', { name: 'Зарегистрировать' }).waitFor();
-    await session.close();
 
     // Registering the same number again offers the password login instead.
-    session = await openApp();
+    session = await app.open();
     const again = signIn(session.page, apiUrl);
     const shot = session.screenshot.bind(session);
     await again.chooseRole('Регистрация по номеру телефона через SMS', 'Я заказчик', async () => {
-      await session!.page.waitForTimeout(400);
+      await session.page.waitForTimeout(400);
       await shot('signin_role_sheet');
     });
     await again.typePhone();
@@ -151,12 +142,11 @@ describe.skipIf(e2eSkipped())('sign-in and registration', () => {
     await session.page.getByRole('button', { name: 'Войти', exact: true }).click();
     await session.page.getByRole('alert').filter({ hasText: 'Неверный пароль' }).waitFor();
     await session.screenshot('signin_wrong_password');
-    await expect.poll(() => session!.page.getByRole('heading', { name: 'Вход' }).isVisible()).toBe(true);
+    await expect.poll(() => session.page.getByRole('heading', { name: 'Вход' }).isVisible()).toBe(true);
   });
 
   it('a Yandex ID sign-in approved on the backend page completes', async () => {
-    await resetBackend();
-    session = await openApp();
+    const session = await app.open();
     const { page, context } = session;
     const flow = signIn(page, session.apiUrl);
     const loginPage = context.waitForEvent('page');

@@ -1,16 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { e2eSkipped, openApp, resetBackend, type AppSession } from './harness';
+import { describe, expect, it } from 'vitest';
+import { e2eSkipped, useAppSession } from './harness';
 
 describe.skipIf(e2eSkipped())('app start', () => {
-  let session: AppSession | undefined;
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
+  const app = useAppSession();
 
   it('opens in a phone-sized window with the Golos Text font', async () => {
-    await resetBackend();
-    session = await openApp();
+    const session = await app.open();
     const { page } = session;
     await page.getByText('Зельвор').first().waitFor();
     const font = await page.evaluate(() => getComputedStyle(document.body).fontFamily);

@@ -1,21 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { devPost, e2eSkipped, openApp, resetBackend, type AppSession } from './harness';
+import { describe, expect, it } from 'vitest';
+import { devPost, e2eSkipped, useAppSession } from './harness';
 
 describe.skipIf(e2eSkipped())('development Yandex ID approval page', () => {
-  let session: AppSession | undefined;
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
+  const app = useAppSession();
 
   it('completes the sign-in when its button is pressed', async () => {
-    await resetBackend();
     const started = (await devPost('/auth/yandex/start', {
       role: 'master',
       device_id: 'd_1_1',
       name: 'Лебедев Антон',
     })) as { auth_url: string; state: string };
-    session = await openApp();
+    const session = await app.open();
     const { page, apiUrl } = session;
     await page.goto(started.auth_url);
     await page.getByTestId('yandex-approve').click();

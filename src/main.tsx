@@ -19,7 +19,7 @@ import { installPlatform } from './platform';
 import { devicePlatform } from './platform/device';
 import { PushFcmService } from './store/push_fcm_service';
 import { MyApp } from './app/my_app';
-import { _safeLoadFromDisk, _safePostRunAppInit } from './app/start_up';
+import { _installStoreHooks, _safeLoadFromDisk, _safePostRunAppInit } from './app/start_up';
 
 // Uncaught asynchronous errors are dropped: no single failure may take the app down.
 function installGuardedZone(): void {
@@ -41,6 +41,7 @@ export async function main(): Promise<void> {
   } catch {
     // push may be unavailable
   }
+  _installStoreHooks();
   await _safeLoadFromDisk();
 
   const container = document.getElementById('root');

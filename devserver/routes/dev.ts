@@ -1,13 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { DevContext } from '../server';
-
-export interface FaultRule {
-  method: string;
-  path: string;
-  status: number;
-  body: unknown;
-  times: number;
-}
+import type { DevContext, FaultRule } from '../context';
 
 /** Development-only controls under /__dev/: reset, the fault switch, seeding. */
 export function registerDevRoutes(app: FastifyInstance, ctx: DevContext): void {

@@ -1,17 +1,19 @@
-// Every concern's endpoints; add a module here to serve its paths.
-import type { RouteModule } from '../server';
-import { registerMessageRoutes } from './messages';
-import { registerRequestRoutes } from './requests';
+// Every concern's endpoints; add a module here to serve its paths (see `../context.ts` for how).
+import type { RouteModule } from '../context';
+import { registerAccountRoutes } from './account';
 import { registerLiveRoutes } from './live';
-import { registerAuthRoutes } from './auth';
-import { registerSupportRoutes } from './support';
+import { registerMessageRoutes } from './messages';
 import { registerPhoneAuthRoutes } from './phone_auth';
+import { registerRequestRoutes } from './requests';
+import { registerSupportRoutes } from './support';
+import { registerYandexIdRoutes } from './yandex_id';
 
 export const routeModules: RouteModule[] = [
   registerRequestRoutes,
   registerMessageRoutes,
   registerLiveRoutes,
-  registerAuthRoutes,
+  registerAccountRoutes,
+  registerYandexIdRoutes,
   registerSupportRoutes,
   registerPhoneAuthRoutes,
 ];

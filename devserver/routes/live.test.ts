@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startDevServer, type RunningDevServer } from '../testing';
-import { emitEvent, liveChannelOf, presenceOf, pushRegistrationsOf } from './live';
+import { emitEvent, KEPT_FRAMES, liveChannelOf } from './live';
 
 let server: RunningDevServer;
 
@@ -89,6 +89,27 @@ describe('the /ws channel', () => {
     await client.closed;
     expect(liveChannelOf(server.ctx).sockets.size).toBe(0);
   });
+
+  it('keeps only the last frames a client sent, however many he sends', async () => {
+    const { token } = signIn('customer');
+    const client = await openSocket(JSON.stringify({ token }));
+    await client.next(1);
+    const received = liveChannelOf(server.ctx).received;
+    for (let i = 1; i <= 3 * KEPT_FRAMES; i += 1) client.socket.send(`frame ${i}`);
+    await expect.poll(() => received.at(-1)?.text).toBe(`frame ${3 * KEPT_FRAMES}`);
+    expect(received).toHaveLength(KEPT_FRAMES);
+    expect(received[0]?.text).toBe(`frame ${2 * KEPT_FRAMES + 1}`);
+    client.socket.close();
+  });
+
+  it('closes a socket that sends a frame beyond the size limit', async () => {
+    const { token } = signIn('customer');
+    const client = await openSocket(JSON.stringify({ token }));
+    await client.next(1);
+    client.socket.send('x'.repeat(1024 * 1024));
+    expect(await client.closed).toBe(1009);
+    expect(liveChannelOf(server.ctx).received).toEqual([]);
+  });
 });
 
 describe('presence and push tokens', () => {
@@ -103,7 +124,7 @@ describe('presence and push tokens', () => {
     const { user, token } = signIn('master');
     const reply = await post('/push/heartbeat', {}, token);
     expect([reply.status, await reply.json()]).toEqual([200, { ok: true }]);
-    expect(presenceOf(server.ctx).has(user.id)).toBe(true);
+    expect(server.ctx.state.tables.presence.has(user.id)).toBe(true);
     expect((await post('/push/heartbeat', {})).status).toBe(401);
   });
 
@@ -111,7 +132,7 @@ describe('presence and push tokens', () => {
     const { user, token } = signIn('customer');
     const body = { token: ' fcm-1 ', platform: 'android', role: 'user', device_id: 'd_1' };
     expect((await post('/push/register', body, token)).status).toBe(200);
-    expect(pushRegistrationsOf(server.ctx).get(user.id)).toMatchObject({
+    expect(server.ctx.state.tables.pushRegistrations.get(user.id)).toMatchObject({
       token: 'fcm-1',
       platform: 'android',
       role: 'user',

@@ -2,9 +2,10 @@
 // registration. Other route modules announce changes through `emitEvent`.
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { requireCaller } from '../auth';
-import type { DevContext } from '../server';
-import type { DevUser } from '../state';
+import { signedIn } from '../auth';
+import type { DevContext } from '../context';
+import { refuse } from '../http';
+import type { DevUser, PushRegistration } from '../state';
 
 /** Event types the app reacts to: each one makes it poll at once. */
 export type LiveEventType =
@@ -21,13 +22,8 @@ export interface LiveEvent {
   [field: string]: unknown;
 }
 
-export interface PushRegistration {
-  token: string;
-  platform: string;
-  role: string;
-  device_id?: string;
-  at: string;
-}
+/** How many received frames are kept for tests to read. */
+export const KEPT_FRAMES = 100;
 
 /** How long a socket may stay silent before its token frame arrives. */
 const TOKEN_FRAME_TIMEOUT_MS = 10_000;
@@ -35,8 +31,14 @@ const TOKEN_FRAME_TIMEOUT_MS = 10_000;
 class LiveChannel {
   /** user id → that user's open, authenticated sockets */
   readonly sockets = new Map<string, Set<WebSocket>>();
-  /** Every text frame the clients sent after their token, oldest first (for tests). */
+  /** The last text frames the clients sent after their token, oldest first (for tests); a ring, so that a
+   * chatty client cannot fill the memory. */
   readonly received: { userId: string; text: string }[] = [];
+
+  keep(userId: string, text: string): void {
+    this.received.push({ userId, text });
+    if (this.received.length > KEPT_FRAMES) this.received.splice(0, this.received.length - KEPT_FRAMES);
+  }
 
   add(userId: string, socket: WebSocket): void {
     let set = this.sockets.get(userId);
@@ -64,12 +66,6 @@ export function liveChannelOf(ctx: DevContext): LiveChannel {
   if (!channel) channels.set(ctx, (channel = new LiveChannel()));
   return channel;
 }
-
-export const presenceOf = (ctx: DevContext): Map<string, string> =>
-  ctx.state.table('presence', () => new Map<string, string>());
-
-export const pushRegistrationsOf = (ctx: DevContext): Map<string, PushRegistration> =>
-  ctx.state.table('push_registrations', () => new Map<string, PushRegistration>());
 
 /**
  * Sends one event to every open socket of the given users (ids, or a test over all users, e.g. the masters of
@@ -132,7 +128,7 @@ export function registerLiveRoutes(app: FastifyInstance, ctx: DevContext): void 
         socket.send(JSON.stringify({ type: 'connected' }));
         return;
       }
-      channel.received.push({ userId, text });
+      channel.keep(userId, text);
       if (text === 'ping') socket.send(JSON.stringify({ type: 'pong' }));
     });
     socket.on('close', () => {
@@ -142,32 +138,35 @@ export function registerLiveRoutes(app: FastifyInstance, ctx: DevContext): void 
     socket.on('error', () => {});
   });
 
-  app.post('/push/heartbeat', async (request, reply) => {
-    const caller = requireCaller(ctx.state, request, reply);
-    if (!caller) return reply;
-    presenceOf(ctx).set(caller.id, new Date().toISOString());
-    return { ok: true };
-  });
+  app.post(
+    '/push/heartbeat',
+    signedIn(ctx, async (request, reply, caller) => {
+      ctx.state.tables.presence.set(caller.id, new Date().toISOString());
+      return { ok: true };
+    }),
+  );
 
   // Only the first of the client's five registration paths is served; the others answer 404.
-  app.post<{ Body: Record<string, unknown> | null }>('/push/register', async (request, reply) => {
-    const caller = requireCaller(ctx.state, request, reply);
-    if (!caller) return reply;
-    const body = request.body ?? {};
-    const token = typeof body['token'] === 'string' ? body['token'].trim() : '';
-    if (token === '') return reply.code(422).send({ detail: 'token_required' });
-    const registration: PushRegistration = {
-      token,
-      platform: String(body['platform'] ?? ''),
-      role: String(body['role'] ?? ''),
-      at: new Date().toISOString(),
-    };
-    if (typeof body['device_id'] === 'string' && body['device_id'] !== '') {
-      registration.device_id = body['device_id'];
-    }
-    pushRegistrationsOf(ctx).set(caller.id, registration);
-    return { ok: true };
-  });
+  app.post<{ Body: Record<string, unknown> | null }>(
+    '/push/register',
+    signedIn<{ Body: Record<string, unknown> | null }>(ctx, async (request, reply, caller) => {
+      const body = request.body ?? {};
+      const token = typeof body['token'] === 'string' ? body['token'].trim() : '';
+      if (token === '') return refuse(reply, 422, 'token_required');
+      if (token.length > 4096) return refuse(reply, 400, 'token_too_long');
+      const registration: PushRegistration = {
+        token,
+        platform: String(body['platform'] ?? ''),
+        role: String(body['role'] ?? ''),
+        at: new Date().toISOString(),
+      };
+      if (typeof body['device_id'] === 'string' && body['device_id'] !== '') {
+        registration.device_id = body['device_id'];
+      }
+      ctx.state.tables.pushRegistrations.set(caller.id, registration);
+      return { ok: true };
+    }),
+  );
 
   // Lets a test push an event (or a server "ping") to one user or to everyone connected.
   app.post<{ Body: { user_id?: string; type?: string } | null }>('/__dev/ws/emit', async (request) => {

@@ -195,3 +195,91 @@ describe('phone sign-in routes', () => {
     });
   });
 });
+
+describe('limits on guessing', () => {
+  const verify = (code: string) =>
+    call('/auth/verify_code', { id: '', phone: PHONE, role: 'customer', code });
+  const requestCode = () =>
+    call('/auth/request_code', { phone: PHONE, role: 'customer', register_only: true });
+
+  /** Runs `steps` with the clock under the test's hand; `pass(ms)` moves it on. */
+  async function withClock(steps: (pass: (ms: number) => void) => Promise<void>) {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await steps((ms) => vi.setSystemTime(Date.now() + ms));
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  it('answers a code request within the cooldown or beyond five an hour with 429 and a detail', async () => {
+    await withClock(async (pass) => {
+      expect((await requestCode()).body).toEqual({ status: 'sent' });
+      const early = await requestCode();
+      expect(early.status).toBe(429);
+      expect(early.body.detail).toMatch(/^Код уже отправлен\. Новый можно запросить через \d+ (с|мин)$/);
+      for (let sent = 2; sent <= 5; sent += 1) {
+        pass(61_000);
+        expect((await requestCode()).body).toEqual({ status: 'sent' });
+      }
+      pass(61_000);
+      const capped = await requestCode();
+      expect(capped.status).toBe(429);
+      expect(capped.body.detail).toMatch(/^Слишком много запросов кода\. Попробуйте через \d+ мин$/);
+      pass(60 * 60 * 1000);
+      expect((await requestCode()).body).toEqual({ status: 'sent' });
+    });
+  });
+
+  it('ends the cooldown once the code is used', async () => {
+    await register('customer');
+    const recovery = await call('/auth/request_code', { phone: PHONE, role: 'customer', login_only: true });
+    expect(recovery.body).toEqual({ status: 'sent' });
+  });
+
+  it('locks a number out after ten wrong codes across codes: 1,000 guesses never get in', async () => {
+    await withClock(async (pass) => {
+      const answers: string[] = [];
+      let real = '';
+      for (let guess = 0; guess < 1000; guess += 1) {
+        // A patient guesser: he waits out every cooldown and asks for a fresh code whenever he may.
+        pass(61_000);
+        if ((await requestCode()).status === 200) real = await smsCode(PHONE);
+        const tried = String(guess).padStart(4, '0');
+        const reply = await verify(tried === real ? '9999x' : tried);
+        expect(reply.body.token).toBeUndefined();
+        answers.push(reply.status === 429 ? 'locked' : String(reply.body.detail));
+      }
+      // Only a guess against a live code is checked: at most nine of them, then the lock-out.
+      expect(answers.filter((answer) => answer === 'invalid_code').length).toBeLessThanOrEqual(9);
+      expect(answers.slice(-900)).toEqual(Array(900).fill('locked'));
+      const locked = await verify(real);
+      expect(locked.status).toBe(429);
+      expect(locked.body.detail).toMatch(/^Слишком много неверных кодов\. Попробуйте через \d+ мин$/);
+    });
+  });
+
+  it('checks the right code after a wrong one and forgets the wrong tries', async () => {
+    await requestCode();
+    const code = await smsCode(PHONE);
+    expect((await verify(code === '0000' ? '1111' : '0000')).status).toBe(400);
+    expect((await verify(code)).status).toBe(200);
+    expect(server.ctx.state.tables.codeFailures.has(PHONE)).toBe(false);
+  });
+
+  it('locks a password login after five wrong tries, the right password included, until the lock ends', async () => {
+    await register('customer');
+    const login = (password: string) =>
+      call('/auth/login_password', { phone: PHONE, role: 'customer', password });
+    await withClock(async (pass) => {
+      for (let i = 0; i < 4; i += 1)
+        expect((await login('wrong11')).body).toEqual({ detail: 'wrong_password' });
+      expect((await login('wrong11')).status).toBe(429);
+      const locked = await login('secret1');
+      expect(locked.status).toBe(429);
+      expect(locked.body.detail).toMatch(/^Слишком много неверных паролей\./);
+      pass(15 * 60 * 1000 + 1);
+      expect((await login('secret1')).status).toBe(200);
+    });
+  });
+});

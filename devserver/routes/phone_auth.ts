@@ -1,54 +1,49 @@
 // Phone sign-in: SMS codes for registration and recovery, password login, setting and resetting passwords.
+// Code requests per number are limited (a cooldown and an hourly cap); wrong codes are counted per number
+// across codes and wrong passwords per account, and both end in a lock-out (`../limits.ts`).
 // Codes are printed on the console and readable under /__dev/sms for tests; passwords are kept only as
-// scrypt hashes in this module's own table, never on the user record and never in a log line.
+// scrypt hashes in the `passwords` table of `../state.ts`, never on the user record and never in a log line.
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { bearerOf, requireCaller } from '../auth';
-import type { DevContext } from '../server';
-import type { DevUser, WireRole } from '../state';
-import { createUser, publicUser } from './auth';
+import type { FastifyInstance } from 'fastify';
+import { bearerOf, signedIn } from '../auth';
+import type { DevContext } from '../context';
+import { refuse, text, tooMany, type Body } from '../http';
+import { countFailure, lockedFor, sameSecret, waitText, type AttemptLimit } from '../limits';
+import type { DevUser, PasswordHash, WireRole } from '../state';
+import { createUser, publicUser } from '../users';
 
 const CODE_LIFETIME_MS = 5 * 60 * 1000;
 const MAX_CODE_ATTEMPTS = 5;
 const RESET_PERMIT_LIFETIME_MS = 15 * 60 * 1000;
 const MIN_PASSWORD_LENGTH = 6;
+const CODE_COOLDOWN_MS = 60 * 1000;
+const CODE_SENDS_PER_HOUR = 5;
+const HOUR_MS = 60 * 60 * 1000;
+/** Wrong codes of one number, whichever code they were meant for. The window is a day: an hour would let a
+ * patient guesser, held back by the code request limits, stay under it for ever. */
+const WRONG_CODES: AttemptLimit = { max: 10, windowMs: 24 * HOUR_MS, lockMs: 24 * HOUR_MS };
+/** Wrong passwords of one account. */
+const WRONG_PASSWORDS: AttemptLimit = { max: 5, windowMs: 15 * 60 * 1000, lockMs: 15 * 60 * 1000 };
 
-interface PendingCode {
-  code: string;
-  purpose: 'register' | 'login';
-  expiresAt: number;
-  attemptsLeft: number;
-}
+const codesLockedText = (ms: number) => `Слишком много неверных кодов. Попробуйте через ${waitText(ms)}`;
+const passwordsLockedText = (ms: number) =>
+  `Слишком много неверных паролей. Попробуйте через ${waitText(ms)} или восстановите доступ по SMS`;
 
-interface PasswordHash {
-  salt: Buffer;
-  hash: Buffer;
-}
-
-interface PhoneAuthTable {
-  /** "role:phone" → the code out for that number. */
-  pending: Map<string, PendingCode>;
-  /** phone → the last code sent to it (for /__dev/sms). */
-  lastSms: Map<string, string>;
-  /** user id → password hash. */
-  passwords: Map<string, PasswordHash>;
-  /** token of a code check → who may reset his password with it, until when. */
-  resetPermits: Map<string, { userId: string; expiresAt: number }>;
-}
-
-function tableOf(ctx: DevContext): PhoneAuthTable {
-  return ctx.state.table<PhoneAuthTable>('phone_auth', () => ({
-    pending: new Map(),
-    lastSms: new Map(),
-    passwords: new Map(),
-    resetPermits: new Map(),
-  }));
-}
-
-type Body = Record<string, unknown>;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
+/** How long this number must wait for another code (0: it may have one now). The cooldown runs while a
+ * code is out and ends when it is used; the hourly cap counts every code sent. */
+function codeWait(ctx: DevContext, key: string, now: number): { ms: number; detail: string } {
+  const sends = ctx.state.tables.codeSends.get(key);
+  if (!sends) return { ms: 0, detail: '' };
+  sends.sent = sends.sent.filter((at) => now - at < HOUR_MS);
+  if (sends.cooldownUntil > now) {
+    const ms = sends.cooldownUntil - now;
+    return { ms, detail: `Код уже отправлен. Новый можно запросить через ${waitText(ms)}` };
+  }
+  if (sends.sent.length >= CODE_SENDS_PER_HOUR) {
+    const ms = HOUR_MS - (now - sends.sent[0]!);
+    return { ms, detail: `Слишком много запросов кода. Попробуйте через ${waitText(ms)}` };
+  }
+  return { ms: 0, detail: '' };
 }
 
 /** A Russian mobile number as the client sends it: "7" and ten digits, nothing else. */
@@ -66,10 +61,6 @@ function findByPhone(ctx: DevContext, phone: string, role: WireRole): DevUser | 
     if (user.role === role && user.phone.replace(/\D/g, '') === phone) return user;
   }
   return null;
-}
-
-function refuse(reply: FastifyReply, status: number, detail: string) {
-  return reply.code(status).send({ detail });
 }
 
 function hashPassword(password: string, salt: Buffer = randomBytes(16)): PasswordHash {
@@ -99,9 +90,19 @@ export function registerPhoneAuthRoutes(app: FastifyInstance, ctx: DevContext): 
     if (purpose === 'register' && existing) return refuse(reply, 409, 'phone_already_registered');
     if (purpose === 'login' && !existing) return refuse(reply, 404, 'user_not_found');
 
-    const table = tableOf(ctx);
+    const table = ctx.state.tables;
+    const now = Date.now();
+    const locked = lockedFor(table.codeFailures, phone, now);
+    if (locked > 0) return tooMany(reply, locked, codesLockedText(locked));
+    const key = `${role}:${phone}`;
+    const wait = codeWait(ctx, key, now);
+    if (wait.ms > 0) return tooMany(reply, wait.ms, wait.detail);
+    const sends = table.codeSends.get(key) ?? { sent: [], cooldownUntil: 0 };
+    sends.sent.push(now);
+    sends.cooldownUntil = now + CODE_COOLDOWN_MS;
+    table.codeSends.set(key, sends);
     const code = newCode();
-    table.pending.set(`${role}:${phone}`, {
+    table.pendingCodes.set(key, {
       code,
       purpose,
       expiresAt: Date.now() + CODE_LIFETIME_MS,
@@ -120,19 +121,27 @@ export function registerPhoneAuthRoutes(app: FastifyInstance, ctx: DevContext): 
     if (!phone) return refuse(reply, 400, 'invalid_phone');
     if (!role) return refuse(reply, 400, 'invalid_role');
 
-    const table = tableOf(ctx);
+    const table = ctx.state.tables;
     const key = `${role}:${phone}`;
-    const pending = table.pending.get(key);
+    // A locked number gets no answer about any code, the right one included.
+    const locked = lockedFor(table.codeFailures, phone);
+    if (locked > 0) return tooMany(reply, locked, codesLockedText(locked));
+    const pending = table.pendingCodes.get(key);
     if (!pending || pending.expiresAt < Date.now()) {
-      table.pending.delete(key);
+      table.pendingCodes.delete(key);
       return refuse(reply, 400, 'code_expired');
     }
-    if (pending.code !== code) {
+    if (!sameSecret(code, pending.code)) {
       pending.attemptsLeft -= 1;
-      if (pending.attemptsLeft <= 0) table.pending.delete(key);
+      const lockedNow = countFailure(table.codeFailures, phone, WRONG_CODES);
+      if (pending.attemptsLeft <= 0 || lockedNow > 0) table.pendingCodes.delete(key);
+      if (lockedNow > 0) return tooMany(reply, lockedNow, codesLockedText(lockedNow));
       return refuse(reply, 400, 'invalid_code');
     }
-    table.pending.delete(key);
+    table.pendingCodes.delete(key);
+    table.codeFailures.delete(phone);
+    const sends = table.codeSends.get(key);
+    if (sends) sends.cooldownUntil = 0;
 
     let user = findByPhone(ctx, phone, role);
     if (pending.purpose === 'register') {
@@ -155,48 +164,58 @@ export function registerPhoneAuthRoutes(app: FastifyInstance, ctx: DevContext): 
     if (!role) return refuse(reply, 400, 'invalid_role');
     const user = findByPhone(ctx, phone, role);
     if (!user) return refuse(reply, 404, 'user_not_found');
-    const stored = tableOf(ctx).passwords.get(user.id);
+    const table = ctx.state.tables;
+    const stored = table.passwords.get(user.id);
     if (!stored) return refuse(reply, 400, 'password_not_set');
-    // 400, not 401: a wrong password must not read as an expired session.
-    if (!passwordMatches(password, stored)) return refuse(reply, 400, 'wrong_password');
+    const locked = lockedFor(table.passwordFailures, user.id);
+    if (locked > 0) return tooMany(reply, locked, passwordsLockedText(locked));
+    if (!passwordMatches(password, stored)) {
+      const lockedNow = countFailure(table.passwordFailures, user.id, WRONG_PASSWORDS);
+      if (lockedNow > 0) return tooMany(reply, lockedNow, passwordsLockedText(lockedNow));
+      // 400, not 401: a wrong password must not read as an expired session.
+      return refuse(reply, 400, 'wrong_password');
+    }
+    table.passwordFailures.delete(user.id);
     return { token: ctx.state.issueToken(user.id), user: publicUser(user) };
   });
 
-  app.post<{ Body: Body }>('/auth/set_password', async (request, reply) => {
-    const caller = requireCaller(ctx.state, request, reply);
-    if (!caller) return reply;
-    const password = text(request.body?.password);
-    if (password.length < MIN_PASSWORD_LENGTH) return refuse(reply, 400, 'password_too_short');
-    tableOf(ctx).passwords.set(caller.id, hashPassword(password));
-    return { ok: true };
-  });
+  app.post<{ Body: Body }>(
+    '/auth/set_password',
+    signedIn<{ Body: Body }>(ctx, async (request, reply, caller) => {
+      const password = text(request.body?.password);
+      if (password.length < MIN_PASSWORD_LENGTH) return refuse(reply, 400, 'password_too_short');
+      ctx.state.tables.passwords.set(caller.id, hashPassword(password));
+      return { ok: true };
+    }),
+  );
 
-  app.post<{ Body: Body }>('/auth/reset_password', async (request, reply) => {
-    const caller = requireCaller(ctx.state, request, reply);
-    if (!caller) return reply;
-    const body = request.body ?? {};
-    const password = text(body.password);
-    const table = tableOf(ctx);
-    // Only the token of a fresh code check, sent as the session too, may reset that account's password.
-    const permitToken = text(body.token);
-    const permit = table.resetPermits.get(permitToken);
-    if (
-      !permit ||
-      permitToken !== bearerOf(request) ||
-      permit.userId !== caller.id ||
-      permit.expiresAt < Date.now()
-    ) {
-      return refuse(reply, 403, 'reset_not_allowed');
-    }
-    if (password.length < MIN_PASSWORD_LENGTH) return refuse(reply, 400, 'password_too_short');
-    table.passwords.set(caller.id, hashPassword(password));
-    table.resetPermits.delete(permitToken);
-    return { ok: true };
-  });
+  app.post<{ Body: Body }>(
+    '/auth/reset_password',
+    signedIn<{ Body: Body }>(ctx, async (request, reply, caller) => {
+      const body = request.body ?? {};
+      const password = text(body.password);
+      const table = ctx.state.tables;
+      // Only the token of a fresh code check, sent as the session too, may reset that account's password.
+      const permitToken = text(body.token);
+      const permit = table.resetPermits.get(permitToken);
+      if (
+        !permit ||
+        permitToken !== bearerOf(request) ||
+        permit.userId !== caller.id ||
+        permit.expiresAt < Date.now()
+      ) {
+        return refuse(reply, 403, 'reset_not_allowed');
+      }
+      if (password.length < MIN_PASSWORD_LENGTH) return refuse(reply, 400, 'password_too_short');
+      table.passwords.set(caller.id, hashPassword(password));
+      table.resetPermits.delete(permitToken);
+      return { ok: true };
+    }),
+  );
 
   app.get<{ Querystring: { phone?: string } }>('/__dev/sms', async (request, reply) => {
     const phone = String(request.query.phone ?? '').replace(/\D/g, '');
-    const code = tableOf(ctx).lastSms.get(phone);
+    const code = ctx.state.tables.lastSms.get(phone);
     if (!code) return refuse(reply, 404, 'no_sms');
     return { code };
   });

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startDevServer, type RunningDevServer } from '../testing';
+import { addDevRequest } from '../request_store';
+import { IMAGE_BYTES, startDevServer, type RunningDevServer } from '../testing';
 
 let server: RunningDevServer;
 let tokens: { customer: string; other: string; master: string; rival: string };
@@ -92,6 +93,18 @@ describe('request lists and creation', () => {
       user_phone: '+79990000001',
       title: 'Ремонт по дому — Сантехника',
     });
+  });
+
+  it('keeps the options text as sent and starts the request waiting for a master', async () => {
+    const options = '{"format":"Выезд мастера","extras":["Windows + драйверы"]}';
+    await call('POST', '/requests', tokens.customer, {
+      ...newRequest('1700000000001'),
+      options_json: options,
+    });
+    const [own] = (
+      await call('GET', '/requests/user/customer_79990000001', tokens.customer)
+    ).json() as Record<string, unknown>[];
+    expect(own).toMatchObject({ options_json: options, stage: 'active', status: 'waiting_master' });
   });
 
   it('answers a repeated post of the same request as before and refuses a foreign user id', async () => {
@@ -284,7 +297,7 @@ describe('taking, refusing and completing', () => {
       master_rating_avg: 4,
       master_rating_count: 1,
     });
-    expect(server.ctx.state.tables.get('reviews')).toEqual(
+    expect(server.ctx.state.tables.reviews).toEqual(
       new Map([
         ['1700000000001', expect.objectContaining({ master_id: 'master_79990000003', is_anonymous: true })],
       ]),
@@ -345,7 +358,7 @@ describe('chat', () => {
       client_key: 'i_1_3_9',
     }))
       body.append(key, value);
-    body.append('file', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }), '../../evil.PNG');
+    body.append('file', new Blob([IMAGE_BYTES.png], { type: 'image/png' }), '../../evil.PNG');
     const reply = await fetch(`${server.url}/messages/upload-image`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${tokens.master}` },
@@ -356,7 +369,7 @@ describe('chat', () => {
     const image = await fetch(`${server.url}${fileUrl}`);
     expect([image.headers.get('content-type'), new Uint8Array(await image.arrayBuffer())]).toEqual([
       'image/png',
-      new Uint8Array([1, 2, 3]),
+      IMAGE_BYTES.png,
     ]);
     expect((await call('GET', '/messages/1700000000001', tokens.customer)).json()).toMatchObject([
       { type: 'image', file_url: fileUrl, from_id: 'master_79990000003' },
@@ -398,5 +411,63 @@ describe('live events', () => {
     await expect.poll(() => customer.types).toContain('request_completed');
     expect(elsewhere.types).toEqual([]);
     for (const socket of [elsewhere, master, customer]) socket.close();
+  });
+});
+
+describe('sizes and counts', () => {
+  it('counts as available in the summary only the open requests the master’s list shows', async () => {
+    const master = server.ctx.state.users.get('master_79990000003')!;
+    const open = (id: string, city: string, subService: string) =>
+      addDevRequest(server.ctx, {
+        id,
+        user_id: 'customer_79990000001',
+        service: 'Дом',
+        sub_service: subService,
+        city,
+      });
+    open('1', 'Москва', 'Сантехника');
+    open('2', 'г. Москва', 'Сантехника');
+    open('3', 'Казань', 'Сантехника');
+    open('4', 'Москва', 'Электрика');
+    open('5', '', 'Сантехника');
+    const available = async () =>
+      ((await call('GET', '/notifications/summary', tokens.master)).json() as Record<string, number>)
+        .available_requests;
+
+    master['master_skills'] = ['Дом::Сантехника'];
+    expect(await available()).toBe(2);
+    master['master_skills'] = [];
+    expect(await available()).toBe(3);
+    master.city = '';
+    expect(await available()).toBe(5);
+  });
+
+  it.each([
+    ['a 10 MB body', { title: 'x'.repeat(10 * 1024 * 1024) }, 413, 'body_too_large'],
+    ['a title beyond its limit', { title: 'x'.repeat(301) }, 400, 'title_too_long'],
+    ['an address beyond its limit', { address: 'x'.repeat(501) }, 400, 'address_too_long'],
+  ])('refuses %s and makes nothing', async (_name, extra, status, detail) => {
+    const reply = await call('POST', '/requests', tokens.customer, {
+      ...newRequest('1700000000001'),
+      ...extra,
+    });
+    expect([reply.status, reply.json()]).toEqual([status, { detail }]);
+    expect(server.ctx.state.tables.requests.size).toBe(0);
+  });
+
+  it('refuses a 10 MB photo with a 413', async () => {
+    await createAndTake();
+    const body = new FormData();
+    body.append('request_id', '1700000000001');
+    const big = new Uint8Array(10 * 1024 * 1024);
+    big.set(IMAGE_BYTES.jpeg);
+    body.append('file', new Blob([big], { type: 'image/jpeg' }), 'big.jpg');
+    const reply = await fetch(`${server.url}/messages/upload-image`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${tokens.master}` },
+      body,
+    });
+    expect([reply.status, await reply.json()]).toEqual([413, { detail: 'file_too_large' }]);
+    expect(server.ctx.state.tables.chatFiles.size).toBe(0);
   });
 });

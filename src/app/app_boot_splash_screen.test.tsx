@@ -3,14 +3,14 @@ import { installPlatform, memoryPlatform } from '../platform';
 import { FakeDB } from '../store/fake_db';
 import { FakeDBServer } from '../store/fake_db_server';
 import { AppBootSplashScreen } from './app_boot_splash_screen';
-import { renderNavigator, resetSession, stackLength } from './shell_testing';
+import { renderNavigator, resetSession, stackLength } from './shell.fixtures';
 
 vi.mock('../screens/sign_in/role_select_screen', async () => {
-  const { StandIn } = await import('./shell_testing');
+  const { StandIn } = await import('./shell.fixtures');
   return { RoleSelectScreen: () => <StandIn label="role select" /> };
 });
 vi.mock('../screens/sign_in/sms_login_screen', async () => {
-  const { StandIn } = await import('./shell_testing');
+  const { StandIn } = await import('./shell.fixtures');
   return {
     SmsLoginScreen: ({ role, register }: { role: string; register: boolean }) => (
       <StandIn label={`sms ${role} register=${register}`} />
@@ -18,19 +18,19 @@ vi.mock('../screens/sign_in/sms_login_screen', async () => {
   };
 });
 vi.mock('../screens/sign_in/user_register_screen', async () => {
-  const { StandIn } = await import('./shell_testing');
+  const { StandIn } = await import('./shell.fixtures');
   return { UserRegisterScreen: () => <StandIn label="user register" /> };
 });
 vi.mock('../screens/sign_in/master_register_screen', async () => {
-  const { StandIn } = await import('./shell_testing');
+  const { StandIn } = await import('./shell.fixtures');
   return { MasterRegisterScreen: () => <StandIn label="master register" /> };
 });
 vi.mock('../screens/customer/user_cabinet_screen', async () => {
-  const { StandIn } = await import('./shell_testing');
+  const { StandIn } = await import('./shell.fixtures');
   return { UserCabinetScreen: () => <StandIn label="user cabinet" /> };
 });
 vi.mock('../screens/master/master_skills_screen', async () => {
-  const { StandIn } = await import('./shell_testing');
+  const { StandIn } = await import('./shell.fixtures');
   return { MasterSkillsScreen: () => <StandIn label="master skills" /> };
 });
 

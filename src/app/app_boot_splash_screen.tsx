@@ -3,42 +3,16 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
 import { FakeDB } from '../store/fake_db';
-import { FakeDBServer } from '../store/fake_db_server';
 import { useAppNav } from './app_nav';
 import { AppFadeRoute } from './app_page_route';
+import { landingScreen } from './landing';
 
 const NAVY = '#071B39';
 const ICON_URL = 'assets/branding/app_icon.png';
 
-/** The first-screen table; screens of later parts load only when they are chosen. */
-export async function _resolveNext(): Promise<ReactElement> {
-  const role = FakeDB.role ?? '';
-  if (role === 'user') {
-    if (!FakeDBServer.hasServerTokenForRole('user')) {
-      const { SmsLoginScreen } = await import('../screens/sign_in/sms_login_screen');
-      return <SmsLoginScreen role="user" register={true} />;
-    }
-    if (FakeDB.isUserProfileFilled) {
-      const { UserCabinetScreen } = await import('../screens/customer/user_cabinet_screen');
-      return <UserCabinetScreen />;
-    }
-    const { UserRegisterScreen } = await import('../screens/sign_in/user_register_screen');
-    return <UserRegisterScreen />;
-  }
-  if (role === 'master') {
-    if (!FakeDBServer.hasServerTokenForRole('master')) {
-      const { SmsLoginScreen } = await import('../screens/sign_in/sms_login_screen');
-      return <SmsLoginScreen role="master" register={true} />;
-    }
-    if (FakeDB.isMasterProfileFilled) {
-      const { MasterSkillsScreen } = await import('../screens/master/master_skills_screen');
-      return <MasterSkillsScreen />;
-    }
-    const { MasterRegisterScreen } = await import('../screens/sign_in/master_register_screen');
-    return <MasterRegisterScreen />;
-  }
-  const { RoleSelectScreen } = await import('../screens/sign_in/role_select_screen');
-  return <RoleSelectScreen />;
+/** The first real screen, from the stored role; the workspace screens load only when one is chosen. */
+export function _resolveNext(): Promise<ReactElement> {
+  return landingScreen(FakeDB.role);
 }
 
 function useScreenSize(ref: React.RefObject<HTMLElement | null>) {

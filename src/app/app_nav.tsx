@@ -31,6 +31,8 @@ export interface ScreenNav {
   replace(route: AppRoute): Promise<void>;
   /** Makes the screen the only route of the stack. */
   replaceAll(route: AppRoute): Promise<void>;
+  /** Pops every screen above the stack's first one. */
+  popToFirst(): Promise<void>;
   /** The stack holds this screen alone. */
   isOnlyPage(): Promise<boolean>;
   /** Whether the screen is still shown by the navigator (false once it has left). */
@@ -176,6 +178,12 @@ class PageNav implements ScreenNav {
 
   replaceAll(route: AppRoute): Promise<void> {
     return AppNav._replaceAll(route);
+  }
+
+  async popToFirst(): Promise<void> {
+    const nav = AppNav.key.current;
+    if (!nav || (await nav.getLength()) <= 1) return;
+    await nav.popToRoot({ direction: 'back' });
   }
 
   async isOnlyPage(): Promise<boolean> {

@@ -8,7 +8,7 @@ import { FakeDB } from '../store/fake_db';
 import { AppNav, useAppNav } from './app_nav';
 import { AppPageRoute } from './app_page_route';
 import { MyApp, _useWarmCustomerTheme } from './my_app';
-import { resetSession, stackLength } from './shell_testing';
+import { resetSession, stackLength } from './shell.fixtures';
 
 function Inner() {
   return (

@@ -10,6 +10,7 @@ import type { AppTheme } from '../ui/app_theme';
 import { PremiumTheme } from '../ui/premium_theme';
 import { AppThemeContext, setActiveTheme } from '../ui/theme_context';
 import { WarmTheme } from '../ui/warm_theme';
+import { hideKeyboard } from '../widgets/keyboard';
 import { AppBootSplashScreen } from './app_boot_splash_screen';
 import { AppNav } from './app_nav';
 import { AppPageRoute, defaultNavAnimation } from './app_page_route';
@@ -85,8 +86,7 @@ function useDragDownUnfocus() {
         if (Math.abs(y - startY) < DRAG_SLOP_PX) return;
         dragging = true;
       }
-      const focused = document.activeElement;
-      if (down && focused instanceof HTMLElement && focused !== document.body) focused.blur();
+      if (down) hideKeyboard();
     };
     document.addEventListener('touchstart', onStart, { passive: true, capture: true });
     document.addEventListener('touchmove', onMove, { passive: true, capture: true });

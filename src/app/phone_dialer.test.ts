@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import { installPlatform, memoryPlatform, type MemoryPlatform } from '../platform';
 import { PhoneDialer } from './phone_dialer';
-import { pressOverlayButton } from './shell_testing';
+import { pressOverlayButton } from './shell.fixtures';
 
 let device: MemoryPlatform;
 beforeEach(() => {

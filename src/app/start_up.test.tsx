@@ -6,11 +6,11 @@ import { FakeDB } from '../store/fake_db';
 import { FakeDBServer } from '../store/fake_db_server';
 import { NotificationService } from '../store/notification_service';
 import { PushFcmService } from '../store/push_fcm_service';
-import { pressOverlayButton, renderNavigator, resetSession, StandIn, stackLength } from './shell_testing';
+import { pressOverlayButton, renderNavigator, resetSession, StandIn, stackLength } from './shell.fixtures';
 import { _onHttpError, _safeLoadFromDisk, _safePostRunAppInit, _showSessionExpiredDialog } from './start_up';
 
 vi.mock('../screens/sign_in/role_select_screen', async () => {
-  const { StandIn } = await import('./shell_testing');
+  const { StandIn } = await import('./shell.fixtures');
   return { RoleSelectScreen: () => <StandIn label="role select" /> };
 });
 

@@ -5,6 +5,7 @@ import { LiveServerPollService } from '../services/live_server_poll_service';
 import { WebSocketService } from '../services/websocket_service';
 import { FakeDB } from '../store/fake_db';
 import { FakeDBServer } from '../store/fake_db_server';
+import { installAfterServerCall } from '../store/lifecycle';
 import { NotificationService } from '../store/notification_service';
 import { PushFcmService } from '../store/push_fcm_service';
 import { Overlays } from '../ui/overlays';
@@ -41,8 +42,8 @@ export function _onHttpError(status: number, body: string): void {
   }
   if (!tokenHeld) return;
   guarded(() => LiveServerPollService.stop());
-  guarded(() => FakeDBServer.api.setBearerToken(null));
   guarded(() => FakeDB.saveToDisk());
+  // Empties the session slots at once, so later requests carry no bearer.
   guarded(() => FakeDBServer.forceLogoutAuthOnly(body));
   guarded(() => _showSessionExpiredDialog());
 }
@@ -67,6 +68,11 @@ export function _showSessionExpiredDialog(): void {
       return AppNav.replaceRoot(createElement(AppBootSplashScreen));
     })
     .catch(() => undefined);
+}
+
+/** Hooks by which the store reaches the services above it: each deferred server call ends with a poll tick. */
+export function _installStoreHooks(): void {
+  installAfterServerCall(() => LiveServerPollService.forceTick());
 }
 
 /** Loads the store; only after a good load are the 401 handler and the session-expiry callback installed. */

@@ -1,5 +1,5 @@
 import { waitFor } from '@testing-library/react';
-import { expectToast } from '../app/shell_testing';
+import { expectToast } from '../app/shell.fixtures';
 import { installPlatform, memoryPlatform, type MemoryPlatform } from '../platform';
 import { Overlays } from '../ui/overlays';
 import { LinkOpener } from './link_opener';

@@ -10,11 +10,13 @@ import {
   currentSubServiceName,
   defaultServiceFormat,
   extraOptionsFor,
+  filterServiceCatalog,
   iconForServiceCategory,
   iconForServiceRow,
   isCatalogSubService,
   serviceKeyOf,
   serviceOptionsKind,
+  splitPresetTitle,
   splitServiceKey,
 } from './service_catalog';
 
@@ -283,5 +285,53 @@ describe('request options', () => {
 
   it('names the two Windows extras that exclude each other', () => {
     expect(WINDOWS_EXTRAS).toEqual(['Windows + драйверы', 'Windows + драйверы + пакет программ']);
+  });
+});
+
+describe('picker search', () => {
+  const listed = (query: string) =>
+    filterServiceCatalog(query).map(([category, subs]) => [category, subs] as [string, string[]]);
+
+  it('lists the whole catalogue for an empty or blank query', () => {
+    expect(listed('')).toEqual([...ServiceCatalog].map(([category, subs]) => [category, [...subs]]));
+    expect(listed('   ')).toEqual(listed(''));
+  });
+
+  it.each([
+    [
+      '  ДИАГНОСТ ',
+      [
+        [PC, ['Диагностика и настройка']],
+        [PHONE, ['Диагностика']],
+      ],
+    ],
+    ['окон', [[CLEAN, ['Мытьё окон']]]],
+    ['лкий рем', [[HOME, ['Мелкий ремонт по дому']]]],
+    ['wi-fi', [[PC, ['Интернет / Wi-Fi / роутер']]]],
+    // category names are not searched
+    ['Клининг', []],
+    ['нет такого', []],
+  ])('%j lists %j', (query, expected) => {
+    expect(listed(query)).toEqual(expected);
+  });
+});
+
+describe('preset title', () => {
+  it.each([
+    [`${PC} — Интернет / Wi-Fi / роутер`, { category: PC, subService: 'Интернет / Wi-Fi / роутер' }],
+    [`${HOME} – Сантехника`, { category: HOME, subService: 'Сантехника' }],
+    [`  ${HOME}-Сантехника  `, { category: HOME, subService: 'Сантехника' }],
+    [
+      `${PHONE} — Динамик / микрофон / камера`,
+      { category: PHONE, subService: 'Динамик / микрофон / камера' },
+    ],
+    // no pair of the catalogue: the first piece and the rest joined by " — "
+    ['Один - Два - Три', { category: 'Один', subService: 'Два — Три' }],
+    ['Своя - wi-fi', { category: 'Своя', subService: 'wi — fi' }],
+    ['Категория —', { category: 'Категория', subService: '' }],
+    ['Без тире', null],
+    ['', null],
+  ])('%j names %j', (title, expected) => {
+    expect(splitPresetTitle(title)).toEqual(expected);
   });
 });

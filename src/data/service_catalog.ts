@@ -325,3 +325,45 @@ export function extraOptionsFor(category: string, subService: string): readonly 
   const fallback = kind === 'computers' ? [URGENT_EXTRA] : PHONE_DEFAULT_EXTRAS;
   return rules.find(([keywords]) => keywords.some((keyword) => name.includes(keyword)))?.[1] ?? fallback;
 }
+
+// ---------------------------------------------------------------------------------------------------------
+// The service picker's search
+
+/**
+ * The categories with the sub-services whose lower-cased name holds the query (trimmed, lower-cased); an
+ * empty query keeps everything. Category names are not searched; catalogue order is kept.
+ */
+export function filterServiceCatalog(query: string): [category: string, subServices: string[]][] {
+  const needle = query.trim().toLowerCase();
+  const listed: [string, string[]][] = [];
+  for (const [category, subServices] of ServiceCatalog) {
+    const kept =
+      needle === '' ? [...subServices] : subServices.filter((s) => s.toLowerCase().includes(needle));
+    if (kept.length > 0) listed.push([category, kept]);
+  }
+  return listed;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// A title given in advance: "category — sub-service"
+
+const PRESET_DASH = /\s*[-–—]\s*/g;
+
+/**
+ * The category and sub-service a preset title names. A cut at one dash that leaves a pair of the catalogue
+ * wins, so names with a hyphen of their own ("Wi-Fi") survive; otherwise the first piece is the category and
+ * the others, joined by " — ", the sub-service. Null when the title holds no dash.
+ */
+export function splitPresetTitle(title: string): { category: string; subService: string } | null {
+  const text = title.trim();
+  const dashes = [...text.matchAll(PRESET_DASH)];
+  if (dashes.length === 0) return null;
+  for (const dash of dashes) {
+    const at = dash.index ?? 0;
+    const category = text.slice(0, at).trim();
+    const subService = text.slice(at + dash[0].length).trim();
+    if (isCatalogSubService(category, subService)) return { category, subService };
+  }
+  const pieces = text.split(PRESET_DASH);
+  return { category: (pieces[0] ?? '').trim(), subService: pieces.slice(1).join(' — ').trim() };
+}

@@ -11,7 +11,7 @@ import {
 } from './browser';
 import { capacitorPreferences } from './capacitor';
 import { devicePlatform } from './device';
-import { pressHardwareBack } from './testing';
+import { pressHardwareBack } from './hardware_back.fixtures';
 import type { LifecycleState } from './types';
 
 beforeEach(() => {

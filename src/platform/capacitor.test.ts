@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { PushNotificationsPlugin, PushNotificationSchema } from '@capacitor/push-notifications';
+import type {
+  FirebaseMessagingPlugin,
+  Notification as FirebaseNotification,
+} from '@capacitor-firebase/messaging';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { CameraErrorCode, type MediaResult } from '@capacitor/camera';
 import {
@@ -13,8 +16,9 @@ import {
   parseStoredInt,
   readPickedMedia,
 } from './capacitor';
-import { CapacitorLocalNotifications, CapacitorPush, toPushMessage } from './capacitor_push';
-import { pressHardwareBack } from './testing';
+import { CapacitorLocalNotifications } from './capacitor_local_notifications';
+import { CapacitorPush, toPushMessage } from './capacitor_push';
+import { pressHardwareBack } from './hardware_back.fixtures';
 import type { LifecycleState } from './types';
 
 type Listener = (event: never) => void;
@@ -61,100 +65,133 @@ describe('push messages', () => {
   it.each([
     {
       name: 'a notification with data',
-      schema: { id: '1', title: 'Заявка', body: 'Новая', data: { kind: 'request', n: 3 } },
+      notification: { id: '1', title: 'Заявка', body: 'Новая', data: { kind: 'request', n: 3 } },
       expected: { notification: { title: 'Заявка', body: 'Новая' }, data: { kind: 'request', n: '3' } },
     },
     {
       name: 'a data-only message',
-      schema: { id: '2', data: { sender: 'Иван', message: 'Привет', empty: null } },
+      notification: { id: '2', data: { sender: 'Иван', message: 'Привет', empty: null } },
       expected: { notification: null, data: { sender: 'Иван', message: 'Привет' } },
     },
     {
       name: 'a body without a title',
-      schema: { id: '3', body: 'Только текст', data: undefined },
+      notification: { id: '3', body: 'Только текст', data: undefined },
       expected: { notification: { title: null, body: 'Только текст' }, data: {} },
     },
-  ])('reads $name', ({ schema, expected }) => {
-    expect(toPushMessage(schema as PushNotificationSchema)).toEqual(expected);
+    {
+      name: 'a malformed event',
+      notification: { title: 5, data: 'x' } as unknown as FirebaseNotification,
+      expected: { notification: null, data: {} },
+    },
+  ])('reads $name', ({ notification, expected }) => {
+    expect(toPushMessage(notification)).toEqual(expected);
   });
 
-  function fakePushPlugin() {
+  function fakePushPlugin(token: Promise<{ token: string }> = Promise.resolve({ token: 'fcm-1' })) {
     const listeners = fakeListeners();
     const plugin = {
       addListener: listeners.addListener,
-      register: vi.fn(async () => {}),
+      getToken: vi.fn(() => token),
       requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
-    } as unknown as PushNotificationsPlugin;
-    return { plugin, listeners };
+      subscribeToTopic: vi.fn(async () => {}),
+      unsubscribeFromTopic: vi.fn(async () => {}),
+    };
+    return { plugin, listeners, api: plugin as unknown as FirebaseMessagingPlugin };
   }
 
-  it('gets the token the plugin reports after registering', async () => {
-    const { plugin, listeners } = fakePushPlugin();
-    const push = new CapacitorPush(plugin, () => true);
-    await push.initialize();
-    const token = push.getToken();
-    await flush();
-    listeners.emit('registration', { value: 'fcm-1' });
-    expect(await token).toBe('fcm-1');
-    expect(plugin.register).toHaveBeenCalledTimes(1);
-    // its one-off listeners are gone, the standing one stays
-    await flush();
-    expect(listeners.count('registration')).toBe(1);
-    expect(listeners.count('registrationError')).toBe(0);
-  });
-
-  it.each([
-    [
-      'a registration error',
-      (l: ReturnType<typeof fakeListeners>) => l.emit('registrationError', { error: 'x' }),
-    ],
-    ['silence', () => vi.advanceTimersByTime(30_000)],
-  ])('gives no token after %s', async (_name, happen) => {
-    vi.useFakeTimers();
-    const { plugin, listeners } = fakePushPlugin();
-    const token = new CapacitorPush(plugin, () => true).getToken();
-    await vi.advanceTimersByTimeAsync(0);
-    happen(listeners);
-    expect(await token).toBeNull();
-  });
-
-  it('reports a refresh only when the token changes after the first one', async () => {
-    const { plugin, listeners } = fakePushPlugin();
-    const push = new CapacitorPush(plugin, () => true);
+  it('gets the token, and reports a refresh only when it changes after a known one', async () => {
+    const { api, plugin, listeners } = fakePushPlugin();
+    const push = new CapacitorPush(api, () => true);
     await push.initialize();
     const refreshed: string[] = [];
     push.onTokenRefresh((token) => refreshed.push(token));
-    const first = push.getToken();
-    listeners.emit('registration', { value: 'fcm-1' });
-    await first;
-    listeners.emit('registration', { value: 'fcm-1' });
-    listeners.emit('registration', { value: 'fcm-2' });
+    expect(await push.getToken()).toBe('fcm-1');
+    expect(plugin.getToken).toHaveBeenCalledTimes(1);
+    listeners.emit('tokenReceived', { token: 'fcm-1' });
+    listeners.emit('tokenReceived', { token: '' });
+    listeners.emit('tokenReceived', { token: 'fcm-2' });
     expect(refreshed).toEqual(['fcm-2']);
+    expect(listeners.count('tokenReceived')).toBe(1);
   });
 
-  it('is unavailable without the plugin and has no topics', async () => {
-    const { plugin } = fakePushPlugin();
-    await expect(new CapacitorPush(plugin, () => false).initialize()).rejects.toThrow();
-    await expect(new CapacitorPush(plugin, () => true).subscribeToTopic('prod')).rejects.toThrow();
+  it.each([
+    ['a rejected request', () => Promise.reject(new Error('SERVICE_NOT_AVAILABLE'))],
+    ['an empty token', () => Promise.resolve({ token: '' })],
+    ['silence', () => new Promise<{ token: string }>(() => {})],
+  ])('gives no token after %s', async (_name, reply) => {
+    vi.useFakeTimers();
+    const { api } = fakePushPlugin(reply());
+    const token = new CapacitorPush(api, () => true).getToken();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await token).toBeNull();
   });
 
-  it('hands foreground and tapped messages over in our form', async () => {
-    const { plugin, listeners } = fakePushPlugin();
-    const push = new CapacitorPush(plugin, () => true);
+  it('is unavailable without the plugin', async () => {
+    const { api } = fakePushPlugin();
+    await expect(new CapacitorPush(api, () => false).initialize()).rejects.toThrow();
+  });
+
+  it('subscribes and unsubscribes topics through the plugin, passing its failures on', async () => {
+    const { api, plugin } = fakePushPlugin();
+    const push = new CapacitorPush(api, () => true);
+    await push.unsubscribeFromTopic('qa');
+    await push.subscribeToTopic('prod');
+    expect(plugin.unsubscribeFromTopic).toHaveBeenCalledWith({ topic: 'qa' });
+    expect(plugin.subscribeToTopic).toHaveBeenCalledWith({ topic: 'prod' });
+    plugin.subscribeToTopic.mockRejectedValueOnce(new Error('offline'));
+    await expect(push.subscribeToTopic('prod')).rejects.toThrow('offline');
+  });
+
+  it('hands messages to the foreground or background handler by the app state, taps in our form', async () => {
+    const { api, listeners } = fakePushPlugin();
+    let active = true;
+    const push = new CapacitorPush(
+      api,
+      () => true,
+      async () => active,
+    );
     const foreground = vi.fn();
+    const background = vi.fn(async () => {});
     const opened = vi.fn();
+    push.setBackgroundHandler(background);
     const stop = push.onForegroundMessage(foreground);
     push.onMessageOpened(opened);
-    listeners.emit('pushNotificationReceived', { id: '1', title: 'T', data: {} });
-    listeners.emit('pushNotificationActionPerformed', {
-      actionId: 'tap',
-      notification: { id: '2', data: { a: 'b' } },
-    });
-    stop();
+    await push.initialize();
+    listeners.emit('notificationReceived', { notification: { id: '1', title: 'T', data: {} } });
     await flush();
-    listeners.emit('pushNotificationReceived', { id: '3', data: {} });
+    active = false;
+    listeners.emit('notificationReceived', { notification: { id: '2', data: { sender: 'Иван' } } });
+    listeners.emit('notificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: '3', data: { a: 'b' } },
+    });
+    await flush();
+    stop();
+    active = true;
+    listeners.emit('notificationReceived', { notification: { id: '4', data: {} } });
+    await flush();
+
+    expect(listeners.count('notificationReceived')).toBe(1);
     expect(foreground.mock.calls).toEqual([[{ notification: { title: 'T', body: null }, data: {} }]]);
+    expect(background.mock.calls).toEqual([[{ notification: null, data: { sender: 'Иван' } }]]);
     expect(opened.mock.calls).toEqual([[{ notification: null, data: { a: 'b' } }]]);
+  });
+
+  it('takes the app as active when its state cannot be read', async () => {
+    const { api, listeners } = fakePushPlugin();
+    const push = new CapacitorPush(
+      api,
+      () => true,
+      () => Promise.reject(new Error('no bridge')),
+    );
+    const foreground = vi.fn();
+    const background = vi.fn(async () => {});
+    push.setBackgroundHandler(background);
+    push.onForegroundMessage(foreground);
+    listeners.emit('notificationReceived', { notification: { data: { text: 'x' } } });
+    await flush();
+    expect(foreground).toHaveBeenCalledTimes(1);
+    expect(background).not.toHaveBeenCalled();
   });
 });
 

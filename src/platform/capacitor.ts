@@ -8,7 +8,9 @@ import { Camera, CameraErrorCode, MediaTypeSelection, type MediaResult } from '@
 import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import { CapacitorLocalNotifications, CapacitorPush, detachLater } from './capacitor_push';
+import { CapacitorLocalNotifications } from './capacitor_local_notifications';
+import { lazyPush } from './lazy_push';
+import { detachLater } from './listener_handles';
 import type {
   Clipboard,
   CredentialStore,
@@ -307,7 +309,7 @@ export function nativePlatform(): Platform {
   return {
     preferences: capacitorPreferences(),
     credentials: capacitorCredentials(),
-    push: new CapacitorPush(),
+    push: lazyPush(() => import('./capacitor_push').then((module) => new module.CapacitorPush())),
     localNotifications: new CapacitorLocalNotifications(),
     images: capacitorImagePicker(),
     urls: capacitorUrlLauncher(),

@@ -1,71 +1,65 @@
-// Push messaging and local notifications through Capacitor's plugins on the phone.
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+// Push messaging through Firebase Cloud Messaging on the phone. Loaded on first use (see lazy_push.ts), so
+// neither this nor the plugin is in the JavaScript the first screen waits for.
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
 import {
-  PushNotifications,
-  type PushNotificationSchema,
-  type PushNotificationsPlugin,
-} from '@capacitor/push-notifications';
-import {
-  LocalNotifications as LocalNotificationsPlugin,
-  type LocalNotificationsPlugin as LocalNotificationsApi,
-} from '@capacitor/local-notifications';
-import type {
-  LocalNotification,
-  LocalNotifications,
-  NotificationChannel,
-  PushMessage,
-  PushMessaging,
-  Unsubscribe,
-} from './types';
+  FirebaseMessaging,
+  type FirebaseMessagingPlugin,
+  type Notification as FirebaseNotification,
+} from '@capacitor-firebase/messaging';
+import { detachLater } from './listener_handles';
+import type { PushMessage, PushMessaging, Unsubscribe } from './types';
 
-/** Detaches a Capacitor listener whose handle arrives later. */
-export function detachLater(handle: Promise<PluginListenerHandle>): Unsubscribe {
-  let done = false;
-  return () => {
-    if (done) return;
-    done = true;
-    handle.then((h) => h.remove()).catch(() => {});
-  };
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
 }
 
 /** A push plugin message in our form: data values as texts, the notification part only when it has one. */
-export function toPushMessage(schema: PushNotificationSchema | null | undefined): PushMessage {
+export function toPushMessage(notification: FirebaseNotification | null | undefined): PushMessage {
   const data: Record<string, string> = {};
-  const raw: unknown = schema?.data;
+  const raw: unknown = notification?.data;
   if (raw && typeof raw === 'object') {
     for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
       if (value === null || value === undefined) continue;
       data[key] = typeof value === 'string' ? value : JSON.stringify(value);
     }
   }
-  const title = schema?.title ?? null;
-  const body = schema?.body ?? null;
+  const title = textOrNull(notification?.title);
+  const body = textOrNull(notification?.body);
   return { notification: title === null && body === null ? null : { title, body }, data };
 }
 
 // How long to wait for the plugin to report a token before giving up on this attempt.
 const TOKEN_WAIT_MS = 30_000;
 
+async function appIsActive(): Promise<boolean> {
+  return (await App.getState()).isActive;
+}
+
 /**
- * FCM through @capacitor/push-notifications. That plugin has no topic subscription and runs no JavaScript
- * for messages that arrive in the background (Android shows their notification part itself), so topic
- * calls reject and the background handler is only kept.
+ * FCM through @capacitor-firebase/messaging. Its `notificationReceived` fires for every message while the
+ * app is in the foreground and, while the app lives in the background, for data messages only (Android
+ * shows a notification message's own part then). So a message that arrives while the app is not active
+ * goes to the background handler, which shows it by our title rule.
  */
 export class CapacitorPush implements PushMessaging {
   private lastToken: string | null = null;
   private readonly refreshHandlers = new Set<(token: string) => void>();
-  private attached = false;
-  // Kept for a push plugin that can run it; this one never calls JavaScript in the background.
+  private readonly foregroundHandlers = new Set<(message: PushMessage) => void>();
   private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  private tokensAttached = false;
+  private messagesAttached = false;
 
   constructor(
-    private readonly plugin: PushNotificationsPlugin = PushNotifications,
-    private readonly available: () => boolean = () => Capacitor.isPluginAvailable('PushNotifications'),
+    private readonly plugin: FirebaseMessagingPlugin = FirebaseMessaging,
+    private readonly available: () => boolean = () => Capacitor.isPluginAvailable('FirebaseMessaging'),
+    private readonly isActive: () => Promise<boolean> = appIsActive,
   ) {}
 
   async initialize(): Promise<void> {
     if (!this.available()) throw new Error('push messaging is not available');
-    this.attach();
+    this.attachTokens();
+    this.attachMessages();
   }
 
   async requestPermission(): Promise<boolean> {
@@ -73,42 +67,46 @@ export class CapacitorPush implements PushMessaging {
     return status.receive === 'granted';
   }
 
-  getToken(): Promise<string | null> {
-    this.attach();
-    return new Promise((resolve) => {
-      let settled = false;
-      const handles: Unsubscribe[] = [];
-      const finish = (token: string | null) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        for (const detach of handles) detach();
-        resolve(token);
-      };
-      const timer = setTimeout(() => finish(null), TOKEN_WAIT_MS);
-      handles.push(detachLater(this.plugin.addListener('registration', (t) => finish(t.value || null))));
-      handles.push(detachLater(this.plugin.addListener('registrationError', () => finish(null))));
-      this.plugin.register().catch(() => finish(null));
+  async getToken(): Promise<string | null> {
+    this.attachTokens();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const silence = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), TOKEN_WAIT_MS);
     });
+    try {
+      const token = await Promise.race([
+        this.plugin
+          .getToken()
+          .then(({ token }) => (typeof token === 'string' && token !== '' ? token : null)),
+        silence,
+      ]);
+      if (token !== null) this.lastToken = token;
+      return token;
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   onTokenRefresh(handler: (token: string) => void): Unsubscribe {
+    this.attachTokens();
     this.refreshHandlers.add(handler);
     return () => void this.refreshHandlers.delete(handler);
   }
 
   onForegroundMessage(handler: (message: PushMessage) => void): Unsubscribe {
-    return detachLater(
-      this.plugin.addListener('pushNotificationReceived', (schema) => handler(toPushMessage(schema))),
-    );
+    this.attachMessages();
+    this.foregroundHandlers.add(handler);
+    return () => void this.foregroundHandlers.delete(handler);
   }
 
   onMessageOpened(handler: (message: PushMessage) => void): Unsubscribe {
     // The plugin keeps a tap that launched the app until the first listener takes it, so a launch tap
     // arrives here as well.
     return detachLater(
-      this.plugin.addListener('pushNotificationActionPerformed', (action) =>
-        handler(toPushMessage(action.notification)),
+      this.plugin.addListener('notificationActionPerformed', (event) =>
+        handler(toPushMessage(event.notification)),
       ),
     );
   }
@@ -118,78 +116,53 @@ export class CapacitorPush implements PushMessaging {
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
-    throw new Error(`push topics are not supported by this push plugin (${topic})`);
+    await this.plugin.subscribeToTopic({ topic });
   }
 
   async unsubscribeFromTopic(topic: string): Promise<void> {
-    throw new Error(`push topics are not supported by this push plugin (${topic})`);
+    await this.plugin.unsubscribeFromTopic({ topic });
   }
 
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
     this.backgroundHandler = handler;
+    this.attachMessages();
   }
 
-  // One standing listener tells a refreshed token from the first one: the plugin reports both alike.
-  private attach(): void {
-    if (this.attached) return;
-    this.attached = true;
-    void this.plugin
-      .addListener('registration', ({ value }) => {
-        if (!value) return;
+  // The plugin reports a first token and a refreshed one alike; only a change after a known token counts.
+  private attachTokens(): void {
+    if (this.tokensAttached) return;
+    this.tokensAttached = true;
+    this.plugin
+      .addListener('tokenReceived', ({ token }) => {
+        if (typeof token !== 'string' || token === '') return;
         const previous = this.lastToken;
-        this.lastToken = value;
-        if (previous === null || previous === value) return;
-        for (const handler of [...this.refreshHandlers]) handler(value);
+        this.lastToken = token;
+        if (previous === null || previous === token) return;
+        for (const handler of [...this.refreshHandlers]) handler(token);
       })
       .catch(() => {
-        this.attached = false;
+        this.tokensAttached = false;
       });
   }
-}
 
-const IMPORTANCE = { default: 3, high: 4, max: 5 } as const;
-
-/** Local notifications through @capacitor/local-notifications on the phone. */
-export class CapacitorLocalNotifications implements LocalNotifications {
-  private smallIcon: string | undefined;
-
-  constructor(private readonly plugin: LocalNotificationsApi = LocalNotificationsPlugin) {}
-
-  async initialize(options: { smallIcon: string }): Promise<void> {
-    this.smallIcon = options.smallIcon;
+  private attachMessages(): void {
+    if (this.messagesAttached) return;
+    this.messagesAttached = true;
+    this.plugin
+      .addListener('notificationReceived', (event) => void this.route(toPushMessage(event.notification)))
+      .catch(() => {
+        this.messagesAttached = false;
+      });
   }
 
-  async createChannel(channel: NotificationChannel): Promise<void> {
-    await this.plugin.createChannel({
-      id: channel.id,
-      name: channel.name,
-      description: channel.description,
-      importance: IMPORTANCE[channel.importance],
-      visibility: 1,
-      lights: channel.lights,
-      vibration: channel.vibration,
-    });
-  }
-
-  async requestPermission(): Promise<boolean | null> {
-    const status = await this.plugin.requestPermissions();
-    return status.display === 'granted';
-  }
-
-  async show(notification: LocalNotification): Promise<void> {
-    await this.plugin.schedule({
-      notifications: [
-        {
-          id: notification.id,
-          title: notification.title,
-          body: notification.body,
-          channelId: notification.channelId,
-          smallIcon: notification.smallIcon ?? this.smallIcon,
-          largeIcon: notification.largeIcon,
-          autoCancel: true,
-          extra: notification.payload == null ? undefined : { payload: notification.payload },
-        },
-      ],
-    });
+  private async route(message: PushMessage): Promise<void> {
+    // When the state cannot be read the app is taken as active: the message still shows, by the
+    // foreground rule.
+    const active = await this.isActive().catch(() => true);
+    if (active) {
+      for (const handler of [...this.foregroundHandlers]) handler(message);
+      return;
+    }
+    await this.backgroundHandler?.(message).catch(() => {});
   }
 }

@@ -1,7 +1,8 @@
 // A screen whose own page is still to come: it names itself, lists what it was opened with, and goes back.
 // It may already hold the few entries of the real screen that lead to screens built elsewhere.
 import type { ReactNode } from 'react';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { BackTitleHeader } from '../widgets/back_title_header';
 
 function shown(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -21,14 +22,7 @@ export function PendingScreen(props: {
 }) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
-          <IonTitle>{props.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleHeader title={props.title} />
       <IonContent className="ion-padding" data-testid={props.testId}>
         {Object.entries(props.args ?? {}).map(([name, value]) => (
           <p key={name}>

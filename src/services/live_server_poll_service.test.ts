@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addDevRequest, messagesOf, requestsOf, reviewsOf } from '../../devserver/routes/request_store';
+import { addDevRequest } from '../../devserver/request_store';
 import { UiRefreshBus } from '../core/ui_refresh_bus';
 import { FakeDB } from '../store/fake_db';
 import { FakeDBServer } from '../store/fake_db_server';
@@ -208,7 +208,7 @@ describe('a tick against the development backend', () => {
   describe('counters', () => {
     const openRequests = (count: number) => {
       for (let i = 0; i < count; i += 1)
-        addRequest({ id: `${requestId}${requestsOf(backend.server.ctx).size}` });
+        addRequest({ id: `${requestId}${backend.server.ctx.state.tables.requests.size}` });
     };
 
     it('announce new requests to a master and keep the counters in the store', async () => {
@@ -246,7 +246,7 @@ describe('a tick against the development backend', () => {
     it('announce only rises of unread messages, measured from the last count', async () => {
       await signIn('user');
       addRequest({ master_id: masterId, status: 'in_progress' });
-      const messages = messagesOf(backend.server.ctx);
+      const messages = backend.server.ctx.state.tables.messages;
       const receive = (count: number) => {
         for (let i = 0; i < count; i += 1) {
           messages.push({
@@ -413,7 +413,7 @@ describe('a tick against the development backend', () => {
     it('says nothing when the request was taken from another master', async () => {
       await inWork();
       await act('customer', `/requests/${requestId}/master_cancel`);
-      requestsOf(backend.server.ctx).get(requestId)!.blocked_master_ids = ['master_79990000009'];
+      backend.server.ctx.state.tables.requests.get(requestId)!.blocked_master_ids = ['master_79990000009'];
       await pass();
       expect(inApp().filter(([type]) => type === 'customer_refused')).toEqual([]);
     });
@@ -441,7 +441,7 @@ describe('a tick against the development backend', () => {
     it('announces a new rating once, and never a rating of 0', async () => {
       await inWork();
       addRequest({ id: '1714550400999', master_id: masterId, stage: 'completed', status: 'completed' });
-      reviewsOf(backend.server.ctx).set('1714550400999', {
+      backend.server.ctx.state.tables.reviews.set('1714550400999', {
         request_id: '1714550400999',
         master_id: masterId,
         customer_id: customerId,

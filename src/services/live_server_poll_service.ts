@@ -1,5 +1,6 @@
 // Keeps a signed-in account's store in step with the server without any screen: the counters with their rise
 // notifications, the request lists, and the comparisons of request states between passes.
+import { once } from '../core/async';
 import { UiRefreshBus } from '../core/ui_refresh_bus';
 import { FakeDB } from '../store/fake_db';
 import { FakeDBServer } from '../store/fake_db_server';
@@ -51,7 +52,8 @@ export function counterOf(value: unknown): number {
 export class LiveServerPollService {
   static _timer: ReturnType<typeof setInterval> | null = null;
   static _slowMode = false;
-  static _busy = false;
+  /** The tick in progress, if any. */
+  private static readonly _ticking = once((warmup: boolean) => LiveServerPollService._runTick(warmup));
   static _countersPrimed = false;
   static _lastAvailable = 0;
   static _lastUnread = 0;
@@ -62,6 +64,14 @@ export class LiveServerPollService {
   static _lastMasterActiveIds = new Set<string>();
   static _lastReqSnapshotById = new Map<string, RecordMap>();
   static _lastRatingByRequestId = new Map<string, number>();
+
+  /** Whether a tick runs; set to false, the next tick starts anew. */
+  static get _busy(): boolean {
+    return LiveServerPollService._ticking.running;
+  }
+  static set _busy(value: boolean) {
+    LiveServerPollService._ticking.running = value;
+  }
 
   static get isRunning(): boolean {
     return LiveServerPollService._timer !== null;
@@ -111,15 +121,13 @@ export class LiveServerPollService {
     }
   }
 
+  /** Returns at once while another tick runs. */
   static async _tick({ warmup = false }: { warmup?: boolean } = {}): Promise<void> {
-    if (LiveServerPollService._busy) return;
-    LiveServerPollService._busy = true;
+    if (LiveServerPollService._ticking.running) return;
     try {
-      await LiveServerPollService._runTick(warmup);
+      await LiveServerPollService._ticking(warmup);
     } catch {
       // every server failure is silent; the next tick tries again
-    } finally {
-      LiveServerPollService._busy = false;
     }
   }
 

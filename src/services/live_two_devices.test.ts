@@ -3,7 +3,7 @@
 // the services hold process-wide state), with its own in-memory devices.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { createUser } from '../../devserver/routes/auth';
+import { createUser } from '../../devserver/users';
 import { startDevServer, type RunningDevServer } from '../../devserver/testing';
 
 type Role = 'user' | 'master';

@@ -1,22 +1,16 @@
 // Operations on the signed-in account as a whole: the Yandex ID sign-in, the phone binding, the profile push,
 // the avatar upload and the account deletion.
-import { renderError, type JsonMap } from '../core/api_client';
-import { FakeDB } from './fake_db';
-import { FakeDBServer } from './fake_db_server';
+import { renderError, type CallOptions, type JsonMap } from '../core/api_client';
 import type { RecordMap } from './records';
-import {
-  applyBearerForRole,
-  ensureDeviceId,
-  ensureLoggedIn,
-  getMeNoRedirect,
-  hasServerTokenForRole,
-  healthCheck,
-  normalizePhoneDigits,
-  saveServerTokenToDisk,
-  serverRole,
-  setTokenForRoleAndId,
-  textOf,
-} from './session';
+import { ensureLoggedIn, getMeNoRedirect, healthCheck, setTokenForRoleAndId, textOf } from './session';
+import { bearerForRole, hasServerTokenForRole, normalizePhoneDigits, serverRole } from './session_slots';
+import { ensureDeviceId, saveServerTokenToDisk } from './session_storage';
+import { serverFace, storeFace } from './faces';
+import { applyServerUserToLocal } from './mapping';
+import { normalizeMasterSkillsList } from './master_skills';
+import { registerStoredFcmTokenAfterAuth } from './push_registration';
+import { api } from './server_api';
+import { db } from './state';
 
 export const TEXT_SERVER_UNAVAILABLE = 'Сервер недоступен';
 export const TEXT_NO_YANDEX_URL = 'Сервер не вернул ссылку авторизации Яндекс ID';
@@ -65,19 +59,21 @@ function firstPresent(map: JsonMap, keys: string[]): unknown {
 
 function mapsOf(role: string): { account: RecordMap; profile: RecordMap } {
   return serverRole(role) === 'master'
-    ? { account: FakeDB.master, profile: FakeDB.masterProfile }
-    : { account: FakeDB.user, profile: FakeDB.userProfile };
+    ? { account: db.master, profile: db.masterProfile }
+    : { account: db.user, profile: db.userProfile };
 }
 
-/** The health check of these operations: it sets `FakeDB.serverOnline` either way. */
+/** The health check of these operations: it sets `db.serverOnline` either way. */
 async function checkHealth(): Promise<boolean> {
-  FakeDB.serverOnline = await healthCheck();
-  return FakeDB.serverOnline;
+  db.serverOnline = await healthCheck();
+  return db.serverOnline;
 }
 
 function startStoreSave(): void {
   try {
-    void FakeDB.saveToDisk().catch(() => undefined);
+    void storeFace()
+      .saveToDisk()
+      .catch(() => undefined);
   } catch {
     // a save that cannot start is dropped
   }
@@ -86,19 +82,15 @@ function startStoreSave(): void {
 function applyUser(user: unknown, role: string): void {
   if (!isMap(user)) return;
   try {
-    FakeDBServer._applyServerUserToLocal({ ...user }, role);
+    applyServerUserToLocal({ ...user }, role);
   } catch {
     // a mapping failure never fails the operation
   }
 }
 
-/** Puts back the bearer token of the role the app is in, after a call made with another role's token. */
-function restoreCurrentBearer(): void {
-  try {
-    applyBearerForRole(serverRole(FakeDB.role));
-  } catch {
-    // nothing to restore
-  }
+/** A call made for this role carries its token, whatever role the app is in. */
+function asRole(role: string): CallOptions {
+  return { bearer: bearerForRole(role) };
 }
 
 // ── Yandex ID ──────────────────────────────────────────────────────────────────────────────────────────────
@@ -106,9 +98,9 @@ function restoreCurrentBearer(): void {
 export async function serverYandexStart(
   input: YandexStartInput,
 ): Promise<{ url: string; state: string } | null> {
-  FakeDB.lastError = '';
+  db.lastError = '';
   if (!(await checkHealth())) {
-    FakeDB.lastError = TEXT_SERVER_UNAVAILABLE;
+    db.lastError = TEXT_SERVER_UNAVAILABLE;
     return null;
   }
   try {
@@ -126,15 +118,14 @@ export async function serverYandexStart(
       const text = (value ?? '').trim();
       if (text !== '') body[key] = text;
     }
-    const api = FakeDBServer.api;
     const reply = await api.withoutErrorHook(() => api.post('/auth/yandex/start', body));
     const url = textOf('auth_url' in reply && reply['auth_url'] !== null ? reply['auth_url'] : reply['url']);
     const state = textOf(reply['state']);
     if (url !== '' && state !== '') return { url, state };
-    FakeDB.lastError = TEXT_NO_YANDEX_URL;
+    db.lastError = TEXT_NO_YANDEX_URL;
     return null;
   } catch (error) {
-    FakeDB.lastError = `${TEXT_YANDEX_START_FAILED}${renderError(error)}`;
+    db.lastError = `${TEXT_YANDEX_START_FAILED}${renderError(error)}`;
     return null;
   }
 }
@@ -154,12 +145,11 @@ function skillsFromMe(me: JsonMap): unknown {
 
 /** One poll of the Yandex ID sign-in: true signed in, false still pending, null failed. */
 export async function serverYandexPollApply(role: string, state: string): Promise<boolean | null> {
-  FakeDB.lastError = '';
+  db.lastError = '';
   if (!(await checkHealth())) {
-    FakeDB.lastError = TEXT_SERVER_UNAVAILABLE;
+    db.lastError = TEXT_SERVER_UNAVAILABLE;
     return null;
   }
-  const api = FakeDBServer.api;
   let r: string;
   let token: string;
   let id: string;
@@ -177,12 +167,12 @@ export async function serverYandexPollApply(role: string, state: string): Promis
     token = textOf(firstPresent(reply, ['token', 'access_token']));
     id = textOf(firstPresent(reply, ['id', 'user_id']));
   } catch (error) {
-    FakeDB.lastError = `${TEXT_YANDEX_FINISH_FAILED}${renderError(error)}`;
+    db.lastError = `${TEXT_YANDEX_FINISH_FAILED}${renderError(error)}`;
     return null;
   }
   if (token === '' || id === '') {
     const message = textOf(firstPresent(reply, ['message', 'error']));
-    FakeDB.lastError = message !== '' ? message : TEXT_YANDEX_LOGIN_FAILED;
+    db.lastError = message !== '' ? message : TEXT_YANDEX_LOGIN_FAILED;
     return null;
   }
 
@@ -190,20 +180,19 @@ export async function serverYandexPollApply(role: string, state: string): Promis
     const { account, profile } = mapsOf(r);
     account['id'] = id;
     profile['id'] = id;
-    FakeDB.role = r === 'master' ? 'master' : 'user';
+    db.role = r === 'master' ? 'master' : 'user';
   } catch {
     // the session below still counts
   }
   try {
     setTokenForRoleAndId(r, token, id);
-    applyBearerForRole(r);
     await saveServerTokenToDisk();
   } catch (error) {
-    FakeDB.lastError = `${TEXT_YANDEX_FINISH_FAILED}${renderError(error)}`;
+    db.lastError = `${TEXT_YANDEX_FINISH_FAILED}${renderError(error)}`;
     return null;
   }
   try {
-    await FakeDBServer._registerStoredFcmTokenAfterAuth();
+    await registerStoredFcmTokenAfterAuth();
   } catch {
     // the push token is registered again later
   }
@@ -215,7 +204,7 @@ export async function serverYandexPollApply(role: string, state: string): Promis
       const skills = skillsFromMe(me);
       if (Array.isArray(skills)) {
         const texts = skills.map((skill) => String(skill)).filter((skill) => skill.trim() !== '');
-        FakeDB.masterSkills = FakeDB._normalizeMasterSkillsList(texts);
+        db.masterSkills = normalizeMasterSkillsList(texts);
       }
     }
   } catch {
@@ -250,17 +239,15 @@ function bindEndpoint(role: string, account: RecordMap, profile: RecordMap, body
 }
 
 export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
-  FakeDB.lastError = '';
-  if (!FakeDB.serverOnline && !(await checkHealth())) {
-    FakeDB.lastError = TEXT_SERVER_UNAVAILABLE;
+  db.lastError = '';
+  if (!db.serverOnline && !(await checkHealth())) {
+    db.lastError = TEXT_SERVER_UNAVAILABLE;
     return false;
   }
   const r = serverRole(input.role);
   if (r !== 'master' && r !== 'customer') return false;
-  const api = FakeDBServer.api;
   try {
     await ensureLoggedIn();
-    applyBearerForRole(r);
 
     const body: JsonMap = {};
     const typed = (input.phone ?? '').trim();
@@ -284,28 +271,26 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
     const endpoint = bindEndpoint(r, account, profile, body);
     let reply: JsonMap;
     try {
-      reply = await api.post(endpoint, body);
+      reply = await api.post(endpoint, body, asRole(r));
     } catch (error) {
       const notServed = /404|not found/.test(renderError(error).toLowerCase());
       if (endpoint !== '/auth/bind_phone' || !notServed) throw error;
-      reply = await api.post('/auth/profile', body);
+      reply = await api.post('/auth/profile', body, asRole(r));
     }
 
     const user = firstPresent(reply, ['user', 'data', 'profile']);
     if (isMap(user)) {
       try {
-        FakeDBServer._applyServerUserToLocal({ ...user }, r);
+        applyServerUserToLocal({ ...user }, r);
       } catch {
-        FakeDBServer._applyServerUserToLocal({ ...reply }, r);
+        applyServerUserToLocal({ ...reply }, r);
       }
     } else {
-      FakeDBServer._applyServerUserToLocal({ ...reply }, r);
+      applyServerUserToLocal({ ...reply }, r);
     }
 
     try {
-      // A check that ran meanwhile may have put the current role's token back; this read is r's.
-      applyBearerForRole(r);
-      applyUser(await getMeNoRedirect(), r);
+      applyUser(await getMeNoRedirect(asRole(r)), r);
     } catch {
       // the binding's own reply was applied
     }
@@ -331,16 +316,14 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
     }
 
     try {
-      await FakeDB.saveToDisk();
+      await storeFace().saveToDisk();
     } catch {
       // the next save writes the same state
     }
     return true;
   } catch (error) {
-    FakeDB.lastError = bindFailureText(renderError(error));
+    db.lastError = bindFailureText(renderError(error));
     return false;
-  } finally {
-    restoreCurrentBearer();
   }
 }
 
@@ -348,7 +331,7 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
 
 function specializationsSnapshot(): string[] {
   try {
-    const raw = FakeDB.master['specializations'] ?? FakeDB.masterProfile['specializations'];
+    const raw = db.master['specializations'] ?? db.masterProfile['specializations'];
     if (Array.isArray(raw)) return raw.map((item) => String(item));
     if (typeof raw === 'string') {
       const text = raw.trim();
@@ -376,7 +359,7 @@ const PROFILE_TEXT_KEYS = ['name', 'phone', 'city', 'region', 'about', 'address'
 const EXPERIENCE_KEYS = ['experience_years', 'experience_months', 'experience_since_year'] as const;
 
 function roleOfPush(role: string): string {
-  return role.trim() !== '' ? serverRole(role) : serverRole(FakeDB.role);
+  return role.trim() !== '' ? serverRole(role) : serverRole(db.role);
 }
 
 function customerNameParts(profile: RecordMap, account: RecordMap, name: string): JsonMap {
@@ -400,10 +383,9 @@ function customerNameParts(profile: RecordMap, account: RecordMap, name: string)
 }
 
 export async function syncCurrentProfileToServer(role: string | null | undefined): Promise<boolean> {
-  if (!FakeDB.serverOnline && !(await checkHealth())) return false;
-  const api = FakeDBServer.api;
+  if (!db.serverOnline && !(await checkHealth())) return false;
   try {
-    const skills = [...FakeDB.masterSkills];
+    const skills = [...db.masterSkills];
     const specializations = specializationsSnapshot();
     let r = roleOfPush(role ?? '');
     const { account, profile } = mapsOf(r);
@@ -443,22 +425,21 @@ export async function syncCurrentProfileToServer(role: string | null | undefined
 
     r = roleOfPush(role ?? '');
     if (r !== 'master' && r !== 'customer') return false;
-    applyBearerForRole(r);
     const maps = mapsOf(r);
 
     if (r === 'master') {
       try {
-        FakeDB.masterSkills = [...skills];
+        db.masterSkills = [...skills];
       } catch {
         // skills stay
       }
       try {
-        FakeDB.master['specializations'] = [...specializations];
+        db.master['specializations'] = [...specializations];
       } catch {
         // specialisations stay
       }
       try {
-        FakeDB.masterProfile['specializations'] = [...specializations];
+        db.masterProfile['specializations'] = [...specializations];
       } catch {
         // specialisations stay
       }
@@ -470,7 +451,7 @@ export async function syncCurrentProfileToServer(role: string | null | undefined
       if (text('phone') !== '') body['phone'] = text('phone');
       for (const key of ['city', 'region', 'about', 'address']) body[key] = text(key);
       try {
-        body['master_skills'] = FakeDB.masterSkills.map((skill) => String(skill));
+        body['master_skills'] = db.masterSkills.map((skill) => String(skill));
       } catch {
         body['master_skills'] = [];
       }
@@ -484,31 +465,28 @@ export async function syncCurrentProfileToServer(role: string | null | undefined
       for (const key of ['city', 'region', 'about', 'address']) body[key] = text(key);
     }
 
-    const reply = await api.post('/auth/profile', body);
+    const reply = await api.post('/auth/profile', body, asRole(r));
     const mapRole = r === 'master' ? 'master' : 'customer';
     applyUser(reply, mapRole);
     try {
-      applyBearerForRole(r);
-      applyUser(await getMeNoRedirect(), mapRole);
+      applyUser(await getMeNoRedirect(asRole(r)), mapRole);
     } catch {
       // the push's own reply was applied
     }
-    await FakeDB.saveToDisk();
+    await storeFace().saveToDisk();
     return true;
   } catch {
     return false;
-  } finally {
-    restoreCurrentBearer();
   }
 }
 
 // ── Avatar ─────────────────────────────────────────────────────────────────────────────────────────────────
 
 export async function uploadAvatar(bytes: Uint8Array | Blob, fileName: string): Promise<string | null> {
-  if (!FakeDB.serverOnline) return null;
+  if (!db.serverOnline) return null;
   try {
     await ensureLoggedIn();
-    const reply = await FakeDBServer.api.postMultipart(
+    const reply = await api.postMultipart(
       '/auth/upload-avatar',
       {},
       { bytes, fileName, contentType: 'image/jpeg' },
@@ -516,12 +494,12 @@ export async function uploadAvatar(bytes: Uint8Array | Blob, fileName: string): 
     const value = reply['avatar_url'];
     if (value === null || value === undefined) return null;
     const address = String(value);
-    if (FakeDB.role === 'master') {
-      FakeDB.masterProfile['avatar_url'] = address;
-      FakeDB.master['avatar_url'] = address;
+    if (db.role === 'master') {
+      db.masterProfile['avatar_url'] = address;
+      db.master['avatar_url'] = address;
     } else {
-      FakeDB.userProfile['avatar_url'] = address;
-      FakeDB.user['avatar_url'] = address;
+      db.userProfile['avatar_url'] = address;
+      db.user['avatar_url'] = address;
     }
     startStoreSave();
     return address;
@@ -533,35 +511,34 @@ export async function uploadAvatar(bytes: Uint8Array | Blob, fileName: string): 
 // ── Account deletion ───────────────────────────────────────────────────────────────────────────────────────
 
 export async function deleteAccountOnServer(reason: string): Promise<boolean> {
-  FakeDB.lastError = '';
+  db.lastError = '';
   try {
-    await FakeDBServer.initServerIfPossible();
+    await serverFace().initServerIfPossible();
   } catch {
     // the health check below decides
   }
-  if (!FakeDB.serverOnline && !(await checkHealth())) {
-    FakeDB.lastError = TEXT_SERVER_UNAVAILABLE;
+  if (!db.serverOnline && !(await checkHealth())) {
+    db.lastError = TEXT_SERVER_UNAVAILABLE;
     return false;
   }
   // Only the account of the role in use may be deleted, so the call carries that role's token or none.
-  if (!hasServerTokenForRole(FakeDB.role)) {
-    FakeDB.lastError = TEXT_DELETE_FAILED;
+  if (!hasServerTokenForRole(db.role)) {
+    db.lastError = TEXT_DELETE_FAILED;
     return false;
   }
   try {
-    applyBearerForRole(serverRole(FakeDB.role));
-    const reply = await FakeDBServer.api.post('/auth/delete_account', { confirm: true, reason });
+    const reply = await api.post('/auth/delete_account', { confirm: true, reason }, asRole(db.role ?? ''));
     const status = textOf(reply['status']);
     const done = reply['ok'] === true || status === 'deleted' || status === 'scheduled';
-    if (!done) FakeDB.lastError = TEXT_DELETE_FAILED;
+    if (!done) db.lastError = TEXT_DELETE_FAILED;
     if (status === 'scheduled') {
-      FakeDB.master['deletion_scheduled'] = true;
+      db.master['deletion_scheduled'] = true;
       const date = reply['deletion_date'];
-      FakeDB.master['deletion_date'] = date === null || date === undefined ? '' : date;
+      db.master['deletion_date'] = date === null || date === undefined ? '' : date;
     }
     return done;
   } catch (error) {
-    FakeDB.lastError = `${TEXT_DELETE_FAILED}. ${renderError(error)}`;
+    db.lastError = `${TEXT_DELETE_FAILED}. ${renderError(error)}`;
     return false;
   }
 }

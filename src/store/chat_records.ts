@@ -1,14 +1,17 @@
 // Chat messages and read marks of a request, kept in every copy of it, and the in-app notification records.
 // All of them save without waiting and never pulse the refresh signal.
 import { DateTime } from './date_time';
-import { FakeDB } from './fake_db';
-import { FakeDBServer } from './fake_db_server';
 import { firstOf, isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
 import { deferServerCall } from './lifecycle';
+import { serverFace, storeFace } from './faces';
 import { isForCurrentAccount, isOwnNotification } from './notification_rows';
+import { hydrateRequestContacts } from './request_views';
+import { db } from './state';
 
 function save(): void {
-  FakeDB.saveToDisk().catch(() => {});
+  storeFace()
+    .saveToDisk()
+    .catch(() => {});
 }
 
 /** The request id of a chat operation: the record's id, else its requestId. */
@@ -23,7 +26,7 @@ function belongsTo(record: RecordMap, requestId: string): boolean {
 
 /** Every copy of the request held by the store's lists, other than the passed record itself. */
 function otherCopies(request: RecordMap, requestId: string): RecordMap[] {
-  const copies = [...FakeDB.requests, ...FakeDB.masterActiveRequests, ...FakeDB.completedRequests];
+  const copies = [...db.requests, ...db.masterActiveRequests, ...db.completedRequests];
   return [...new Set(copies)].filter((record) => record !== request && belongsTo(record, requestId));
 }
 
@@ -42,14 +45,14 @@ function addTo(record: RecordMap, message: RecordMap): void {
 }
 
 export function addMessage(request: RecordMap, text: string, options: MessageOptions = {}): void {
-  FakeDB._hydrateRequestContacts(request);
+  hydrateRequestContacts(request);
   const requestId = chatRequestIdOf(request);
   const type = options.type ?? 'text';
-  const role = rawTextOf(FakeDB.role);
+  const role = rawTextOf(db.role);
   const message: RecordMap = {
     clientKey: `${role}|${text.trim()}|${Date.now()}`,
     local: true,
-    from: FakeDB.role,
+    from: db.role,
     text,
     time: DateTime.now(),
     read: false,
@@ -64,8 +67,8 @@ export function addMessage(request: RecordMap, text: string, options: MessageOpt
   if (type === 'text' && text.trim() !== '') {
     deferServerCall(
       async () => {
-        await FakeDBServer.trySendChatText(request, text);
-        await FakeDBServer.trySyncChatFromServer(request);
+        await serverFace().trySendChatText(request, text);
+        await serverFace().trySyncChatFromServer(request);
       },
       { pollAfter: false },
     );
@@ -102,7 +105,7 @@ function isMessageNotificationOf(record: RecordMap, requestId: string, role: str
 }
 
 function markReadOn(record: RecordMap, role: string): void {
-  FakeDB._hydrateRequestContacts(record);
+  hydrateRequestContacts(record);
   const chat = listOf(record['chat']);
   if (!chat || chat.length === 0) return;
   for (const entry of chat) {
@@ -111,7 +114,7 @@ function markReadOn(record: RecordMap, role: string): void {
   const id = textOf(firstOf(record, ['id', 'requestId', 'request_id']));
   if (id === '' || role.trim() === '') return;
   try {
-    for (const notification of FakeDB.notifications) {
+    for (const notification of db.notifications) {
       if (isMessageNotificationOf(notification, id, role)) notification['read'] = true;
     }
   } catch {
@@ -120,7 +123,7 @@ function markReadOn(record: RecordMap, role: string): void {
 }
 
 export function markChatAsRead(request: RecordMap): void {
-  const role = FakeDB.role;
+  const role = db.role;
   if (isAbsent(role)) return;
   const before = unreadFromOtherSide(request, role);
   const requestId = chatRequestIdOf(request);
@@ -128,7 +131,7 @@ export function markChatAsRead(request: RecordMap): void {
 
   let unreadNotifications = 0;
   try {
-    unreadNotifications = FakeDB.notifications.filter(
+    unreadNotifications = db.notifications.filter(
       (record) => isMessageNotificationOf(record, requestId, role) && record['read'] !== true,
     ).length;
   } catch {
@@ -139,21 +142,23 @@ export function markChatAsRead(request: RecordMap): void {
   for (const copy of otherCopies(request, requestId)) markReadOn(copy, role);
 
   try {
-    FakeDBServer.tryMarkChatReadOnServer(request).catch(() => {});
+    serverFace()
+      .tryMarkChatReadOnServer(request)
+      .catch(() => {});
   } catch {
     // the next read marks it
   }
 
   const after = unreadFromOtherSide(request, role);
-  if (FakeDB.serverOnline && FakeDB.role === role) {
+  if (db.serverOnline && db.role === role) {
     try {
       let decrease = Math.max(0, before - after);
       if (decrease < 1) decrease = unreadNotifications >= 1 ? unreadNotifications : 0;
-      if (decrease > 0) FakeDB.serverUnreadMessages = Math.max(0, FakeDB.serverUnreadMessages - decrease);
+      if (decrease > 0) db.serverUnreadMessages = Math.max(0, db.serverUnreadMessages - decrease);
       if ((before > 0 || unreadNotifications > 0) && after === 0) {
-        FakeDB.serverUnreadChats = Math.max(0, FakeDB.serverUnreadChats - 1);
+        db.serverUnreadChats = Math.max(0, db.serverUnreadChats - 1);
       }
-      if (FakeDB.serverUnreadMessages === 0) FakeDB.serverUnreadChats = 0;
+      if (db.serverUnreadMessages === 0) db.serverUnreadChats = 0;
     } catch {
       // the counters are corrected by the next summary
     }
@@ -174,7 +179,7 @@ export function addNotification({ requestId, text, to, type }: NotificationInput
   const id = isAbsent(requestId) ? '' : rawTextOf(requestId).trim();
   let stage = '';
   if (id !== '') {
-    const found = FakeDB.requests.find((record) => textOf(record['id']) === id) ?? {};
+    const found = db.requests.find((record) => textOf(record['id']) === id) ?? {};
     stage = textOf(found['stage']) || textOf(found['status']);
   }
   const record: RecordMap = { to, text, type, imageUrl: null };
@@ -182,12 +187,12 @@ export function addNotification({ requestId, text, to, type }: NotificationInput
   if (stage !== '') record['payload'] = { stage };
   record['time'] = DateTime.now();
   record['read'] = false;
-  FakeDB.notifications.push(record);
+  db.notifications.push(record);
   save();
 }
 
 export function markNotificationsAsRead(role: string): void {
-  for (const record of FakeDB.notifications) {
+  for (const record of db.notifications) {
     if (isOwnNotification(record, role)) record['read'] = true;
   }
   save();

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { addDevRequest, messagesOf } from '../../devserver/routes/request_store';
+import { addDevRequest } from '../../devserver/request_store';
 import { DateTime } from './date_time';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
@@ -215,7 +215,7 @@ describe('FakeDBServer.trySyncChatFromServer', () => {
     await FakeDBServer._saveServerTokenToDisk();
     FakeDBServer._applyBearerForRole('user');
     const addMessage = (from: string, to: string, body: string, createdAt: string, isRead = false) =>
-      messagesOf(backend.server.ctx).push({
+      backend.server.ctx.state.tables.messages.push({
         id: `msg_${body}`,
         request_id: request.id,
         from_id: from,

@@ -2,10 +2,14 @@
 // that the server does not show yet.
 import { ApiClient, _effectiveBaseUrl } from '../core/api_client';
 import { DateTime } from './date_time';
-import { FakeDB } from './fake_db';
-import { FakeDBServer } from './fake_db_server';
 import { isRecordMap, textOf, type RecordMap } from './records';
 import { mergeLocalReviewStateIfMissing } from './sync';
+import { storeFace } from './faces';
+import { mapServerRequestToLocal } from './mapping';
+import { api } from './server_api';
+import { ensureLoggedIn } from './session';
+import { activeIdForRole, safeId } from './session_slots';
+import { db, server } from './state';
 
 const TEXT_WINDOW_MS = 120_000;
 const IMAGE_WINDOW_MS = 180_000;
@@ -152,11 +156,11 @@ export function mergePending(currentChat: unknown, serverList: RecordMap[]): Rec
 }
 
 function requestIdOf(record: RecordMap): string {
-  return FakeDBServer._safeId(firstPresent(record, ['id', 'requestId']));
+  return safeId(firstPresent(record, ['id', 'requestId']));
 }
 
 function everyCopy(requestId: string, idOf: (record: RecordMap) => string): RecordMap[] {
-  return [...FakeDB.requests, ...FakeDB.masterActiveRequests, ...FakeDB.completedRequests].filter(
+  return [...db.requests, ...db.masterActiveRequests, ...db.completedRequests].filter(
     (record) => isRecordMap(record) && idOf(record) === requestId,
   );
 }
@@ -179,23 +183,21 @@ function applyServerFields(record: RecordMap, mapped: RecordMap): void {
 }
 
 export async function trySyncChatFromServer(request: RecordMap): Promise<void> {
-  if (!FakeDB.serverOnline) return;
+  if (!db.serverOnline) return;
   try {
-    await FakeDBServer._ensureLoggedIn();
+    await ensureLoggedIn();
   } catch {
     // the read below tells
   }
   const requestId = requestIdOf(request);
   if (requestId === '') return;
-  const customerId = FakeDBServer._safeId(
-    firstPresent(request, ['userId', 'customerId', 'user_id']) ?? FakeDBServer._activeIdForRole('customer'),
+  const customerId = safeId(
+    firstPresent(request, ['userId', 'customerId', 'user_id']) ?? activeIdForRole('customer'),
   );
-  const masterId = FakeDBServer._safeId(
-    firstPresent(request, ['masterId', 'master_id']) ?? FakeDBServer._activeIdForRole('master'),
-  );
-  const viewerId = FakeDB.role === 'master' ? masterId : customerId;
+  const masterId = safeId(firstPresent(request, ['masterId', 'master_id']) ?? activeIdForRole('master'));
+  const viewerId = db.role === 'master' ? masterId : customerId;
   const query = viewerId === '' ? '' : `?viewer_id=${encodeURIComponent(viewerId)}`;
-  const reply = await FakeDBServer.api.getList(`/messages/${ApiClient.segment(requestId)}${query}`);
+  const reply = await api.getList(`/messages/${ApiClient.segment(requestId)}${query}`);
 
   const baseUrl = _effectiveBaseUrl();
   const serverList = reply
@@ -211,11 +213,11 @@ export async function trySyncChatFromServer(request: RecordMap): Promise<void> {
   }
 
   try {
-    const detail = await FakeDBServer.api.get(`/requests/${ApiClient.segment(requestId)}`);
+    const detail = await api.get(`/requests/${ApiClient.segment(requestId)}`);
     if (Object.keys(detail).length > 0) {
-      const mapped = FakeDBServer._mapServerRequestToLocal(detail);
+      const mapped = mapServerRequestToLocal(detail);
       applyServerFields(request, mapped);
-      const byOwnId = (record: RecordMap) => FakeDBServer._safeId(record['id']);
+      const byOwnId = (record: RecordMap) => safeId(record['id']);
       for (const record of everyCopy(requestId, byOwnId)) {
         if (record !== request) applyServerFields(record, mapped);
       }
@@ -224,6 +226,8 @@ export async function trySyncChatFromServer(request: RecordMap): Promise<void> {
     // the request keeps its fields; the chat above stands
   }
 
-  FakeDB.saveToDisk().catch(() => {});
-  FakeDBServer._lastRequestsSyncAt = null;
+  storeFace()
+    .saveToDisk()
+    .catch(() => {});
+  server.lastRequestsSyncAt = null;
 }

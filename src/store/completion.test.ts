@@ -11,12 +11,13 @@ import {
 import { DateTime } from './date_time';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
-import { deferredTasksSettled } from './lifecycle';
+import { deferredTasksSettled, installAfterServerCall } from './lifecycle';
 import { fakeRequest, resetStore } from './records.fixtures';
 
 vi.mock('../services/live_server_poll_service', () => ({
   LiveServerPollService: { forceTick: vi.fn(async () => {}) },
 }));
+installAfterServerCall(() => LiveServerPollService.forceTick());
 
 const MASTER_ID = 'master_79990000003';
 const server = {

@@ -2,11 +2,11 @@
 // copy carrying the rating fields, and the customer's rating of the master.
 import { UiRefreshBus } from '../core/ui_refresh_bus';
 import { DateTime } from './date_time';
-import { FakeDB } from './fake_db';
-import { FakeDBServer } from './fake_db_server';
 import { firstOf, isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
 import { deferServerCall, serviceLine } from './lifecycle';
-import { namesMaster } from './request_views';
+import { getCompletedRequestById, namesMaster } from './request_views';
+import { serverFace, storeFace } from './faces';
+import { db } from './state';
 
 export const TEXT_RATING_NO_ID = 'Не удалось поставить оценку: отсутствует id заявки.';
 export const TEXT_RATING_NOT_COMPLETED = 'Не удалось поставить оценку: заявка не найдена в завершённых.';
@@ -16,6 +16,8 @@ export const TEXT_RATING_UNAVAILABLE = 'Оценка сейчас недосту
 export interface CompletionOptions {
   rating?: number | null;
   review?: string | null;
+  /** Runs in the completion's deferred task once the server has been told of it. */
+  thenOnServer?: () => Promise<void>;
 }
 
 function usableText(value: unknown): string {
@@ -119,7 +121,7 @@ function removeById(list: RecordMap[], id: string): void {
 
 /** A rating the customer already gave for this request, from its completed entry or the record itself. */
 function earlierRating(record: RecordMap, id: string): RecordMap | null {
-  const entry = FakeDB.completedRequests.find((r) => textOf(r['id']) === id);
+  const entry = db.completedRequests.find((r) => textOf(r['id']) === id);
   for (const source of [entry, record]) {
     if (source && !isAbsent(source['masterRating'])) return source;
   }
@@ -133,8 +135,8 @@ export function completeRequest(request: RecordMap, options: CompletionOptions =
   let source: RecordMap | null = null;
   try {
     const found =
-      FakeDB.requests.find((r) => textOf(r['id']) === id) ??
-      FakeDB.masterActiveRequests.find((r) => textOf(r['id']) === id);
+      db.requests.find((r) => textOf(r['id']) === id) ??
+      db.masterActiveRequests.find((r) => textOf(r['id']) === id);
     source = found ? { ...found } : null;
   } catch {
     source = null;
@@ -146,8 +148,8 @@ export function completeRequest(request: RecordMap, options: CompletionOptions =
       // the record keeps what it has
     }
   }
-  removeById(FakeDB.requests, id);
-  removeById(FakeDB.masterActiveRequests, id);
+  removeById(db.requests, id);
+  removeById(db.masterActiveRequests, id);
 
   const hasMaster = namesMaster(request);
   const now = DateTime.now();
@@ -156,10 +158,10 @@ export function completeRequest(request: RecordMap, options: CompletionOptions =
   if (isAbsent(request['completedAt'])) request['completedAt'] = now;
   request['customerCanRateMaster'] = hasMaster;
 
-  const byMaster = FakeDB.role === 'master';
+  const byMaster = db.role === 'master';
   const rating = isAbsent(options.rating) ? null : options.rating;
   const kept = earlierRating(request, id);
-  removeById(FakeDB.completedRequests, id);
+  removeById(db.completedRequests, id);
   const completed: RecordMap = {
     ...request,
     status: 'completed',
@@ -182,14 +184,18 @@ export function completeRequest(request: RecordMap, options: CompletionOptions =
       customerCanRateMaster: false,
     });
   }
-  FakeDB.completedRequests.push(completed);
+  db.completedRequests.push(completed);
 
-  FakeDB.saveToDisk().catch(() => {});
+  storeFace()
+    .saveToDisk()
+    .catch(() => {});
   UiRefreshBus.pulse();
-  const role = FakeDB.role;
+  const role = db.role;
+  const then = options.thenOnServer;
   deferServerCall(async () => {
-    if (role === 'master') await FakeDBServer.tryCompleteRequestOnServer(id, { report: false });
-    else if (role === 'user') await FakeDBServer.tryCompleteRequestByCustomerOnServer(id);
+    if (role === 'master') await serverFace().tryCompleteRequestOnServer(id, { report: false });
+    else if (role === 'user') await serverFace().tryCompleteRequestByCustomerOnServer(id);
+    await then?.();
   });
 }
 
@@ -208,20 +214,20 @@ export function submitMasterRating(
   rating: number,
   request: RecordMap,
   review: string,
-  options: { isAnonymous?: boolean } = {},
+  options: { isAnonymous?: boolean; postReview?: boolean } = {},
 ): boolean {
   const id = textOf(request['id']);
   if (id === '') {
-    FakeDB.lastError = TEXT_RATING_NO_ID;
+    db.lastError = TEXT_RATING_NO_ID;
     return false;
   }
-  const entry = FakeDB.getCompletedRequestById(id);
+  const entry = getCompletedRequestById(id);
   if (!entry) {
-    FakeDB.lastError = TEXT_RATING_NOT_COMPLETED;
+    db.lastError = TEXT_RATING_NOT_COMPLETED;
     return false;
   }
   if (!isAbsent(entry['masterRating'])) {
-    FakeDB.lastError = TEXT_RATING_ALREADY_SENT;
+    db.lastError = TEXT_RATING_ALREADY_SENT;
     return false;
   }
   try {
@@ -237,7 +243,7 @@ export function submitMasterRating(
     // the entry keeps its flag
   }
   if (entry['customerCanRateMaster'] !== true) {
-    FakeDB.lastError = TEXT_RATING_UNAVAILABLE;
+    db.lastError = TEXT_RATING_UNAVAILABLE;
     return false;
   }
 
@@ -247,7 +253,7 @@ export function submitMasterRating(
   entry['customerRatedAt'] = DateTime.now();
   entry['customerCanRateMaster'] = false;
   entry['customerRated'] = true;
-  FakeDB.notifications.push({
+  db.notifications.push({
     to: 'master',
     text: `Вам поставили оценку ${rating}★ по заявке: ${serviceLine(entry)}`,
     type: 'rating',
@@ -255,7 +261,9 @@ export function submitMasterRating(
     createdAt: DateTime.now(),
     requestId: id,
   });
-  FakeDB.saveToDisk().catch(() => {});
+  storeFace()
+    .saveToDisk()
+    .catch(() => {});
 
   // Only an id the request itself names: a master is never guessed from a phone number.
   let masterId = '';
@@ -264,8 +272,10 @@ export function submitMasterRating(
     if (masterId !== '') break;
   }
   UiRefreshBus.pulse();
+  // The review screen posts its review itself, with the customer's anonymity choice.
+  if (options.postReview === false) return true;
   deferServerCall(() =>
-    FakeDBServer.tryReviewRequestOnServer(id, review, masterId === '' ? null : masterId, rating, {
+    serverFace().tryReviewRequestOnServer(id, review, masterId === '' ? null : masterId, rating, {
       isAnonymous: options.isAnonymous === true,
     }),
   );

@@ -1,37 +1,143 @@
-// The process-wide local store. State lives on the class; each operation's logic lives in the module of its
-// concern (persistence, identities, request views, lifecycle, chat records, completion), and the class is
-// their one public face. Sections below are kept per concern.
-import { FakeDBServer } from './fake_db_server';
+// The process-wide local store. The state lives in store/state.ts; each operation's logic lives in the module
+// of its concern (persistence, identities, request views, lifecycle, chat records, completion), and the class
+// is their one public face. Sections below are kept per concern.
+import * as account from './account';
 import * as chatRecords from './chat_records';
 import * as completion from './completion';
+import { installStoreFace } from './faces';
 import * as identities from './identities';
 import * as lifecycle from './lifecycle';
+import * as skills from './master_skills';
 import * as notificationRows from './notification_rows';
 import * as persistence from './persistence';
+import * as review from './review';
+import * as session from './session';
+import { db, type StoreState } from './state';
 import type { RecordMap } from './records';
 import * as views from './request_views';
 
 export type LocalRole = 'user' | 'master';
 
 export class FakeDB {
-  // ── State ──────────────────────────────────────────────────────────────────────────────────────────────
-  static role: string | null = null;
-  static user: RecordMap = { id: 'user_1', name: 'Заказчик' };
-  static master: RecordMap = { id: 'master_1', name: 'Мастер' };
-  static userProfile: RecordMap = { name: '', phone: '', city: '', address: '', about: '' };
-  static masterProfile: RecordMap = { name: '', phone: '', city: '', about: '' };
-  static masterSkills: string[] = [];
-  static requests: RecordMap[] = [];
-  static masterActiveRequests: RecordMap[] = [];
-  static completedRequests: RecordMap[] = [];
-  static notifications: RecordMap[] = [];
-  static lastError = '';
-  static serverOnline = false;
-  static serverInitStarted = false;
-  static serverActiveRequests = 0;
-  static serverUnreadMessages = 0;
-  static serverUnreadChats = 0;
-  static onSessionExpired: (() => void) | null = null;
+  // ── State (fields of store/state.ts) ───────────────────────────────────────────────────────────────────
+  static get role(): StoreState['role'] {
+    return db.role;
+  }
+  static set role(value: StoreState['role']) {
+    db.role = value;
+  }
+
+  static get user(): StoreState['user'] {
+    return db.user;
+  }
+  static set user(value: StoreState['user']) {
+    db.user = value;
+  }
+
+  static get master(): StoreState['master'] {
+    return db.master;
+  }
+  static set master(value: StoreState['master']) {
+    db.master = value;
+  }
+
+  static get userProfile(): StoreState['userProfile'] {
+    return db.userProfile;
+  }
+  static set userProfile(value: StoreState['userProfile']) {
+    db.userProfile = value;
+  }
+
+  static get masterProfile(): StoreState['masterProfile'] {
+    return db.masterProfile;
+  }
+  static set masterProfile(value: StoreState['masterProfile']) {
+    db.masterProfile = value;
+  }
+
+  static get masterSkills(): StoreState['masterSkills'] {
+    return db.masterSkills;
+  }
+  static set masterSkills(value: StoreState['masterSkills']) {
+    db.masterSkills = value;
+  }
+
+  static get requests(): StoreState['requests'] {
+    return db.requests;
+  }
+  static set requests(value: StoreState['requests']) {
+    db.requests = value;
+  }
+
+  static get masterActiveRequests(): StoreState['masterActiveRequests'] {
+    return db.masterActiveRequests;
+  }
+  static set masterActiveRequests(value: StoreState['masterActiveRequests']) {
+    db.masterActiveRequests = value;
+  }
+
+  static get completedRequests(): StoreState['completedRequests'] {
+    return db.completedRequests;
+  }
+  static set completedRequests(value: StoreState['completedRequests']) {
+    db.completedRequests = value;
+  }
+
+  static get notifications(): StoreState['notifications'] {
+    return db.notifications;
+  }
+  static set notifications(value: StoreState['notifications']) {
+    db.notifications = value;
+  }
+
+  static get lastError(): StoreState['lastError'] {
+    return db.lastError;
+  }
+  static set lastError(value: StoreState['lastError']) {
+    db.lastError = value;
+  }
+
+  static get serverOnline(): StoreState['serverOnline'] {
+    return db.serverOnline;
+  }
+  static set serverOnline(value: StoreState['serverOnline']) {
+    db.serverOnline = value;
+  }
+
+  static get serverInitStarted(): StoreState['serverInitStarted'] {
+    return db.serverInitStarted;
+  }
+  static set serverInitStarted(value: StoreState['serverInitStarted']) {
+    db.serverInitStarted = value;
+  }
+
+  static get serverActiveRequests(): StoreState['serverActiveRequests'] {
+    return db.serverActiveRequests;
+  }
+  static set serverActiveRequests(value: StoreState['serverActiveRequests']) {
+    db.serverActiveRequests = value;
+  }
+
+  static get serverUnreadMessages(): StoreState['serverUnreadMessages'] {
+    return db.serverUnreadMessages;
+  }
+  static set serverUnreadMessages(value: StoreState['serverUnreadMessages']) {
+    db.serverUnreadMessages = value;
+  }
+
+  static get serverUnreadChats(): StoreState['serverUnreadChats'] {
+    return db.serverUnreadChats;
+  }
+  static set serverUnreadChats(value: StoreState['serverUnreadChats']) {
+    db.serverUnreadChats = value;
+  }
+
+  static get onSessionExpired(): StoreState['onSessionExpired'] {
+    return db.onSessionExpired;
+  }
+  static set onSessionExpired(value: StoreState['onSessionExpired']) {
+    db.onSessionExpired = value;
+  }
 
   // ── Persistence ────────────────────────────────────────────────────────────────────────────────────────
   /** Loads the stored state; called once at start-up, which waits for it. */
@@ -54,7 +160,7 @@ export class FakeDB {
   }
 
   static forceLogoutLocal(reason: string): Promise<void> {
-    return FakeDBServer.forceLogoutLocal(reason);
+    return session.forceLogoutLocal(reason);
   }
 
   static _restoreDateTimes(source: RecordMap): RecordMap {
@@ -147,15 +253,15 @@ export class FakeDB {
   }
 
   static syncCurrentProfileToServer(role: string | null | undefined): Promise<boolean> {
-    return FakeDBServer.syncCurrentProfileToServer(role);
+    return account.syncCurrentProfileToServer(role);
   }
 
   static _normalizeMasterSkillKey(key: unknown): string {
-    return identities.normalizeMasterSkillKey(key);
+    return skills.normalizeMasterSkillKey(key);
   }
 
   static _normalizeMasterSkillsList(list: readonly unknown[]): string[] {
-    return identities.normalizeMasterSkillsList(list);
+    return skills.normalizeMasterSkillsList(list);
   }
 
   static _str(value: unknown): string {
@@ -313,4 +419,11 @@ export class FakeDB {
   ): boolean {
     return completion.submitMasterRating(rating, request, review, options);
   }
+
+  /** The review screen's submit: rates (or completes with the rating) and posts the review once. */
+  static submitReview(request: RecordMap, input: review.ReviewInput): boolean {
+    return review.submitReview(request, input);
+  }
 }
+
+installStoreFace(FakeDB);

@@ -1,10 +1,15 @@
 // The store's server side: sessions and tokens per role, account operations, mapping of server records,
-// synchronisation and the REST operations behind local actions. State lives on the class; each concern's
-// logic lives in its own module. Sections below are kept per concern.
-import { ApiClient } from '../core/api_client';
+// synchronisation and the REST operations behind local actions. The state lives in store/state.ts and each
+// concern's logic in its own module; this class is their public face. Sections below are kept per concern.
+import type { ApiClient } from '../core/api_client';
+import { installServerFace } from './faces';
+import { api } from './server_api';
+import { server, type SessionState } from './state';
 import * as mapping from './mapping';
 import * as pushRegistration from './push_registration';
 import * as session from './session';
+import * as slots from './session_slots';
+import * as storage from './session_storage';
 import * as account from './account';
 import * as support from './support';
 import * as chatSync from './chat_sync';
@@ -14,38 +19,124 @@ import * as lifecycle from './lifecycle';
 import * as completion from './completion';
 
 export class FakeDBServer {
-  private static _api: ApiClient | null = null;
-
   /** The one HTTP client of the process. */
   static get api(): ApiClient {
-    FakeDBServer._api ??= new ApiClient();
-    return FakeDBServer._api;
+    return api;
   }
 
-  // ── Session and tokens ─────────────────────────────────────────────────────────────────────────────────
-  static _customerToken = '';
-  static _customerServerId = '';
-  static _masterToken = '';
-  static _masterServerId = '';
-  static _legacyToken = '';
-  static _legacyTokenRole = '';
-  static _legacyTokenUserId = '';
-  static _deviceId = '';
-  static _lastTokenProbeAt: Date | null = null;
-  static _lastTokenProbeRole = '';
-  static _lastTokenProbeToken = '';
-  static _lastSessionPassAt: Date | null = null;
-  static _lastSessionPassRole = '';
-  static _lastSessionPassToken = '';
+  // ── Session and tokens (the slots of store/session_slots.ts) ─────────────────────────────────────────────
+  static get _customerToken(): string {
+    return server.slots.customer.token;
+  }
+  static set _customerToken(value: string) {
+    server.slots.customer.token = value;
+  }
+
+  static get _customerServerId(): string {
+    return server.slots.customer.id;
+  }
+  static set _customerServerId(value: string) {
+    server.slots.customer.id = value;
+  }
+
+  static get _masterToken(): string {
+    return server.slots.master.token;
+  }
+  static set _masterToken(value: string) {
+    server.slots.master.token = value;
+  }
+
+  static get _masterServerId(): string {
+    return server.slots.master.id;
+  }
+  static set _masterServerId(value: string) {
+    server.slots.master.id = value;
+  }
+
+  static get _legacyToken(): string {
+    return server.slots.legacy.token;
+  }
+  static set _legacyToken(value: string) {
+    server.slots.legacy.token = value;
+  }
+
+  static get _legacyTokenRole(): string {
+    return server.slots.legacy.role;
+  }
+  static set _legacyTokenRole(value: string) {
+    server.slots.legacy.role = value;
+  }
+
+  static get _legacyTokenUserId(): string {
+    return server.slots.legacy.userId;
+  }
+  static set _legacyTokenUserId(value: string) {
+    server.slots.legacy.userId = value;
+  }
+
+  static get _deviceId(): SessionState['deviceId'] {
+    return server.deviceId;
+  }
+  static set _deviceId(value: SessionState['deviceId']) {
+    server.deviceId = value;
+  }
+
+  static get _lastTokenProbeAt(): SessionState['lastTokenProbeAt'] {
+    return server.lastTokenProbeAt;
+  }
+  static set _lastTokenProbeAt(value: SessionState['lastTokenProbeAt']) {
+    server.lastTokenProbeAt = value;
+  }
+
+  static get _lastTokenProbeRole(): SessionState['lastTokenProbeRole'] {
+    return server.lastTokenProbeRole;
+  }
+  static set _lastTokenProbeRole(value: SessionState['lastTokenProbeRole']) {
+    server.lastTokenProbeRole = value;
+  }
+
+  static get _lastTokenProbeToken(): SessionState['lastTokenProbeToken'] {
+    return server.lastTokenProbeToken;
+  }
+  static set _lastTokenProbeToken(value: SessionState['lastTokenProbeToken']) {
+    server.lastTokenProbeToken = value;
+  }
+
+  static get _lastSessionPassAt(): SessionState['lastSessionPassAt'] {
+    return server.lastSessionPassAt;
+  }
+  static set _lastSessionPassAt(value: SessionState['lastSessionPassAt']) {
+    server.lastSessionPassAt = value;
+  }
+
+  static get _lastSessionPassRole(): SessionState['lastSessionPassRole'] {
+    return server.lastSessionPassRole;
+  }
+  static set _lastSessionPassRole(value: SessionState['lastSessionPassRole']) {
+    server.lastSessionPassRole = value;
+  }
+
+  static get _lastSessionPassToken(): SessionState['lastSessionPassToken'] {
+    return server.lastSessionPassToken;
+  }
+  static set _lastSessionPassToken(value: SessionState['lastSessionPassToken']) {
+    server.lastSessionPassToken = value;
+  }
+
   /** The reason code of the last sign-out ("logout", "delete_account_user", …); never shown to a user. */
-  static lastSignOutReason = '';
+  static get lastSignOutReason(): SessionState['lastSignOutReason'] {
+    return server.lastSignOutReason;
+  }
+  static set lastSignOutReason(value: SessionState['lastSignOutReason']) {
+    server.lastSignOutReason = value;
+  }
 
   static get hasServerToken(): boolean {
-    return session.hasServerToken();
+    return slots.hasServerToken();
   }
 
   static hasServerTokenForRole(role: string | null | undefined): boolean {
-    return session.hasServerTokenForRole(role);
+    return slots.hasServerTokenForRole(role);
   }
 
   static setTokenForRole(role: string, token: string): void {
@@ -53,7 +144,7 @@ export class FakeDBServer {
   }
 
   static getToken(): string {
-    return session.getToken();
+    return slots.getToken();
   }
 
   static forceLogoutLocal(reason: string | null | undefined): Promise<void> {
@@ -65,66 +156,55 @@ export class FakeDBServer {
   }
 
   static _serverRole(role: unknown): string {
-    return session.serverRole(role);
-  }
-
-  static _tokenForRole(role: string): string {
-    return session.tokenForRole(role);
+    return slots.serverRole(role);
   }
 
   static _tokenIdForRole(role: string): string {
-    return session.tokenIdForRole(role);
+    return slots.tokenIdForRole(role);
   }
 
   static _setTokenForRole(role: string, token: string, id: string): void {
     session.setTokenForRoleAndId(role, token, id);
   }
 
+  /** The shared client carries this role's bearer token until the next change of the session. */
   static _applyBearerForRole(role: string): void {
-    session.applyBearerForRole(role);
+    slots.syncBearer(role);
   }
 
   static _saveServerTokenToDisk(): Promise<void> {
-    return session.saveServerTokenToDisk();
+    return storage.saveServerTokenToDisk();
   }
 
   static _loadServerTokenFromDisk(): Promise<void> {
-    return session.loadServerTokenFromDisk();
+    return storage.loadServerTokenFromDisk();
   }
 
   static _clearServerToken(): Promise<void> {
-    return session.clearServerToken();
+    return storage.clearServerToken();
   }
 
   static _ensureDeviceId(): Promise<string> {
-    return session.ensureDeviceId();
+    return storage.ensureDeviceId();
   }
 
   static _activeIdForRole(role: string): string {
-    return session.activeIdForRole(role);
-  }
-
-  static _idFromPhoneRole(role: string, phone: unknown): string {
-    return session.idFromPhoneRole(role, phone);
+    return slots.activeIdForRole(role);
   }
 
   static _normalizePhoneDigits(text: unknown): string {
-    return session.normalizePhoneDigits(text);
+    return slots.normalizePhoneDigits(text);
   }
 
   static _isServerStyleUserId(role: string, id: unknown): boolean {
-    return session.isServerStyleUserId(role, id);
+    return slots.isServerStyleUserId(role, id);
   }
 
   static _safeId(value: unknown): string {
-    return session.safeId(value);
+    return slots.safeId(value);
   }
 
   static _ensureLoggedIn(): Promise<void> {
-    return session.ensureLoggedIn();
-  }
-
-  static _ensureLoggedInFromDiskAndServer(): Promise<void> {
     return session.ensureLoggedIn();
   }
 
@@ -210,10 +290,27 @@ export class FakeDBServer {
   }
 
   // ── Synchronisation ────────────────────────────────────────────────────────────────────────────────────
-  /** Monotonic start (ms) of the last request sync that passed the 15-second limit; null lifts the limit. */
-  static _lastRequestsSyncAt: number | null = null;
-  static _serverLastSummary: Record<string, unknown> = {};
-  static _summaryInFlight = false;
+  static get _lastRequestsSyncAt(): SessionState['lastRequestsSyncAt'] {
+    return server.lastRequestsSyncAt;
+  }
+  static set _lastRequestsSyncAt(value: SessionState['lastRequestsSyncAt']) {
+    server.lastRequestsSyncAt = value;
+  }
+
+  static get _serverLastSummary(): SessionState['serverLastSummary'] {
+    return server.serverLastSummary;
+  }
+  static set _serverLastSummary(value: SessionState['serverLastSummary']) {
+    server.serverLastSummary = value;
+  }
+
+  /** Whether a summary refresh runs; set to false, the next refresh starts anew. */
+  static get _summaryInFlight(): boolean {
+    return sync.summaryRefresh.running;
+  }
+  static set _summaryInFlight(value: boolean) {
+    sync.summaryRefresh.running = value;
+  }
 
   static initServerIfPossible(): Promise<void> {
     return sync.initServerIfPossible();
@@ -247,10 +344,6 @@ export class FakeDBServer {
     return sync.toInt(value);
   }
 
-  static _injectReviewIntoChatIfNeeded(request: Record<string, unknown>): void {
-    sync.injectReviewIntoChatIfNeeded(request);
-  }
-
   // ── Request and chat operations ────────────────────────────────────────────────────────────────────────
   /** The customer's cancellation from a record or a bare id; never fails. */
   static cancelRequestByUser(request: unknown): void {
@@ -264,11 +357,6 @@ export class FakeDBServer {
 
   static tryCreateRequestOnServer(record: Record<string, unknown>): Promise<void> {
     return requestOps.tryCreateRequestOnServer(record);
-  }
-
-  /** Posts a new request and tells how the server answered (created, refused with its text, failed, skipped). */
-  static _postRequestToServer(record: Record<string, unknown>): Promise<requestOps.CreateOutcome> {
-    return requestOps.postRequestToServer(record);
   }
 
   static tryTakeRequestOnServer(requestId: unknown, options?: requestOps.ReportOptions): Promise<void> {
@@ -332,8 +420,12 @@ export class FakeDBServer {
   }
 
   // ── Push token and heartbeat ───────────────────────────────────────────────────────────────────────────
-  /** When the last heartbeat was accepted (ms since the epoch), or null. */
-  static _lastHeartbeatAt: number | null = null;
+  static get _lastHeartbeatAt(): SessionState['lastHeartbeatAt'] {
+    return server.lastHeartbeatAt;
+  }
+  static set _lastHeartbeatAt(value: SessionState['lastHeartbeatAt']) {
+    server.lastHeartbeatAt = value;
+  }
 
   static trySyncFcmToken(token: string): Promise<void> {
     return pushRegistration.trySyncFcmToken(token);
@@ -360,3 +452,5 @@ export class FakeDBServer {
     return pushRegistration.detectPlatform();
   }
 }
+
+installServerFace(FakeDBServer);

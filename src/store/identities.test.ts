@@ -336,12 +336,11 @@ describe('skill keys', () => {
 
 describe('refreshMeFromServer', () => {
   function stubServer(reply: () => Promise<Record<string, unknown>>) {
-    vi.spyOn(FakeDBServer, '_ensureLoggedIn').mockResolvedValue();
     const get = vi.spyOn(FakeDBServer.api, 'get').mockImplementation(reply);
-    const apply = vi.spyOn(FakeDBServer, '_applyServerUserToLocal').mockImplementation(() => {});
     const save = vi.spyOn(FakeDB, 'saveToDisk').mockResolvedValue();
-    return { get, apply, save };
+    return { get, save };
   }
+  const idsOfAccounts = () => ({ user: FakeDB.user['id'], master: FakeDB.master['id'] });
 
   it('is false without asking while the server is offline', async () => {
     const { get } = stubServer(async () => ({}));
@@ -355,20 +354,22 @@ describe('refreshMeFromServer', () => {
     ['the customer for no role at all', { id: '1' }, null, 'customer'],
   ])('applies the user under %s and saves', async (_name, me, role, applied) => {
     FakeDB.serverOnline = true;
-    const { get, apply, save } = stubServer(async () => me);
+    const { get, save } = stubServer(async () => me);
     await expect(FakeDB.refreshMeFromServer(role)).resolves.toBe(true);
     expect(get).toHaveBeenCalledWith('/auth/me');
-    expect(apply).toHaveBeenCalledWith(me, applied);
+    expect(idsOfAccounts()).toEqual(
+      applied === 'master' ? { user: 'user_1', master: '1' } : { user: '1', master: 'master_1' },
+    );
     expect(save).toHaveBeenCalledTimes(1);
   });
 
   it('is false and saves nothing when the read fails', async () => {
     FakeDB.serverOnline = true;
-    const { apply, save } = stubServer(async () => {
+    const { save } = stubServer(async () => {
       throw new Error('API error 500: boom');
     });
     await expect(FakeDB.refreshMeFromServer('master')).resolves.toBe(false);
-    expect(apply).not.toHaveBeenCalled();
+    expect(idsOfAccounts()).toEqual({ user: 'user_1', master: 'master_1' });
     expect(save).not.toHaveBeenCalled();
     expect(FakeDB.lastError).toBe('');
   });

@@ -1,9 +1,12 @@
 // Who the current user is, whether his profile is complete, the phone lock that ties a phone-registered
 // profile to its account, and the master's skill keys under the catalogue's current names.
-import { currentCategoryName, currentSubServiceName } from '../data/service_catalog';
-import { FakeDB } from './fake_db';
-import { FakeDBServer } from './fake_db_server';
 import { hasKey, isAbsent, isRecordMap, rawTextOf, textOf, type RecordMap } from './records';
+import { storeFace } from './faces';
+import { applyServerUserToLocal } from './mapping';
+import { api } from './server_api';
+import { ensureLoggedIn } from './session';
+import { activeIdForRole, hasServerToken, serverRole, tokenIdForRole } from './session_slots';
+import { db } from './state';
 
 export const PHONE_LOCKED_MESSAGE = 'Номер телефона нельзя изменить после регистрации';
 
@@ -41,7 +44,7 @@ export function digitsFromId(id: unknown): string {
 
 function hasServerTokenSafe(): boolean {
   try {
-    return FakeDBServer.hasServerToken;
+    return hasServerToken();
   } catch {
     return false;
   }
@@ -50,14 +53,14 @@ function hasServerTokenSafe(): boolean {
 export function currentUserId(): string {
   if (hasServerTokenSafe()) {
     try {
-      const id = textOf(FakeDBServer._activeIdForRole(FakeDBServer._serverRole(FakeDB.role ?? '')));
+      const id = textOf(activeIdForRole(serverRole(db.role ?? '')));
       if (id !== '') return id;
     } catch {
       // fall back on the account's own id
     }
   }
   try {
-    return FakeDB.role === 'master' ? str(FakeDB.master['id']) : str(FakeDB.user['id']);
+    return db.role === 'master' ? str(db.master['id']) : str(db.user['id']);
   } catch {
     return '';
   }
@@ -77,31 +80,31 @@ function phoneOf(profile: RecordMap, account: RecordMap): string {
 }
 
 export function currentUserName(): string {
-  return nameOf(FakeDB.userProfile, FakeDB.user, DEFAULT_CUSTOMER_NAME);
+  return nameOf(db.userProfile, db.user, DEFAULT_CUSTOMER_NAME);
 }
 
 export function currentUserPhone(): string {
-  return phoneOf(FakeDB.userProfile, FakeDB.user);
+  return phoneOf(db.userProfile, db.user);
 }
 
 export function currentUserAddress(): string {
-  return textOf(FakeDB.userProfile['address']);
+  return textOf(db.userProfile['address']);
 }
 
 export function currentUserCity(): string {
-  return textOf(FakeDB.userProfile['city']);
+  return textOf(db.userProfile['city']);
 }
 
 export function currentUserRegion(): string {
-  return textOf(FakeDB.userProfile['region']);
+  return textOf(db.userProfile['region']);
 }
 
 export function currentMasterName(): string {
-  return nameOf(FakeDB.masterProfile, FakeDB.master, DEFAULT_MASTER_NAME);
+  return nameOf(db.masterProfile, db.master, DEFAULT_MASTER_NAME);
 }
 
 export function currentMasterPhone(): string {
-  return phoneOf(FakeDB.masterProfile, FakeDB.master);
+  return phoneOf(db.masterProfile, db.master);
 }
 
 // ── Profile completeness ─────────────────────────────────────────────────────────────────────────────────
@@ -111,7 +114,7 @@ function isProfileFilled(wireRole: 'customer' | 'master', profile: RecordMap, ac
   try {
     ids = [
       currentUserId(),
-      rawTextOf(FakeDBServer._tokenIdForRole(wireRole)),
+      rawTextOf(tokenIdForRole(wireRole)),
       rawTextOf(account['id']),
       rawTextOf(profile['id']),
     ].join(' ');
@@ -125,11 +128,11 @@ function isProfileFilled(wireRole: 'customer' | 'master', profile: RecordMap, ac
 }
 
 export function isUserProfileFilled(): boolean {
-  return isProfileFilled('customer', FakeDB.userProfile, FakeDB.user);
+  return isProfileFilled('customer', db.userProfile, db.user);
 }
 
 export function isMasterProfileFilled(): boolean {
-  return isProfileFilled('master', FakeDB.masterProfile, FakeDB.master);
+  return isProfileFilled('master', db.masterProfile, db.master);
 }
 
 // ── Phone lock and profile copy ──────────────────────────────────────────────────────────────────────────
@@ -143,7 +146,7 @@ function applyPhoneLock(profile: RecordMap, account: RecordMap): void {
     const accountPhone = textOf(account['phone']);
     if (profileDigits !== '' && profileDigits !== lockDigits) {
       profile['phone'] = accountPhone !== '' ? accountPhone : lockDigits;
-      FakeDB.lastError = PHONE_LOCKED_MESSAGE;
+      db.lastError = PHONE_LOCKED_MESSAGE;
     } else if (profileDigits === '') {
       profile['phone'] = /[0-9]/.test(accountPhone) ? accountPhone : lockDigits;
     }
@@ -160,8 +163,8 @@ function copyCommonFields(profile: RecordMap, account: RecordMap): void {
 }
 
 export function syncUserFromProfile(): void {
-  const profile = FakeDB.userProfile;
-  const account = FakeDB.user;
+  const profile = db.userProfile;
+  const account = db.user;
   applyPhoneLock(profile, account);
   copyCommonFields(profile, account);
   account['address'] = textOf(profile['address']);
@@ -170,8 +173,8 @@ export function syncUserFromProfile(): void {
 }
 
 export function syncMasterFromProfile(): void {
-  const profile = FakeDB.masterProfile;
-  const account = FakeDB.master;
+  const profile = db.masterProfile;
+  const account = db.master;
   applyPhoneLock(profile, account);
   copyCommonFields(profile, account);
   account['phone'] = textOf(profile['phone']);
@@ -191,11 +194,11 @@ export function isSameMasterByPhone(value: unknown): boolean {
     if (given === '') return false;
     const current = currentUserId();
     if (current !== '' && given === current) return true;
-    const accountId = textOf(FakeDB.master['id']);
+    const accountId = textOf(db.master['id']);
     if (accountId !== '' && given === accountId) return true;
-    const profile = FakeDB.masterProfile;
+    const profile = db.masterProfile;
     const phone = textOf(
-      hasKey(profile, 'phone') && profile['phone'] !== null ? profile['phone'] : FakeDB.master['phone'],
+      hasKey(profile, 'phone') && profile['phone'] !== null ? profile['phone'] : db.master['phone'],
     );
     if (phone === '') return false;
     const mine = comparablePhoneDigits(phone);
@@ -209,41 +212,18 @@ export function isSameMasterByPhone(value: unknown): boolean {
 // ── Server side ──────────────────────────────────────────────────────────────────────────────────────────
 
 export async function refreshMeFromServer(role: string | null | undefined): Promise<boolean> {
-  if (!FakeDB.serverOnline) return false;
+  if (!db.serverOnline) return false;
   try {
-    await FakeDBServer._ensureLoggedIn();
-    const me: unknown = await FakeDBServer.api.get('/auth/me');
+    await ensureLoggedIn();
+    const me: unknown = await api.get('/auth/me');
     if (!isRecordMap(me)) return false;
     const roleText = isAbsent(me['role']) ? rawTextOf(role) : rawTextOf(me['role']);
-    FakeDBServer._applyServerUserToLocal(me, FakeDBServer._serverRole(roleText));
+    applyServerUserToLocal(me, serverRole(roleText));
   } catch {
     return false;
   }
-  FakeDB.saveToDisk().catch(() => {});
+  storeFace()
+    .saveToDisk()
+    .catch(() => {});
   return true;
-}
-
-// ── Skill keys ───────────────────────────────────────────────────────────────────────────────────────────
-
-export function normalizeMasterSkillKey(key: unknown): string {
-  const trimmed = rawTextOf(key).trim();
-  if (trimmed === '') return '';
-  const parts = trimmed.split('::');
-  if (parts.length < 2) return trimmed;
-  const category = (parts[0] ?? '').trim();
-  const subService = parts.slice(1).join('::').trim();
-  return `${currentCategoryName(category)}::${currentSubServiceName(subService)}`;
-}
-
-/** Current names, no blanks, no repeats (the first one stays), in the order given. */
-export function normalizeMasterSkillsList(list: readonly unknown[]): string[] {
-  const seen = new Set<string>();
-  const result: string[] = [];
-  for (const element of list) {
-    const key = normalizeMasterSkillKey(element);
-    if (key === '' || seen.has(key)) continue;
-    seen.add(key);
-    result.push(key);
-  }
-  return result;
 }

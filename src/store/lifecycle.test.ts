@@ -7,16 +7,18 @@ import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
 import {
   deferredTasksSettled,
+  installAfterServerCall,
   TEXT_CUSTOMER_REFUSED_YOU,
   TEXT_REQUEST_IN_WORK,
   TEXT_TWO_ACTIVE_REQUESTS,
 } from './lifecycle';
 import { fakeRequest, resetStore } from './records.fixtures';
-import { StoreKeys } from './persistence';
+import { StoreKeys } from './stored_keys';
 
 vi.mock('../services/live_server_poll_service', () => ({
   LiveServerPollService: { forceTick: vi.fn(async () => {}) },
 }));
+installAfterServerCall(() => LiveServerPollService.forceTick());
 
 const CUSTOMER_ID = 'customer_79990000001';
 const MASTER_ID = 'master_79990000003';

@@ -4,12 +4,30 @@
 // deferred task followed by a forced poll tick. The local change stands whatever the server answers.
 import { UiRefreshBus } from '../core/ui_refresh_bus';
 import { isCatalogSubService } from '../data/service_catalog';
-import { LiveServerPollService } from '../services/live_server_poll_service';
 import { DateTime } from './date_time';
-import { FakeDB } from './fake_db';
-import { FakeDBServer } from './fake_db_server';
 import { firstOf, isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
 import { SERVER_PENDING_KEY } from './sync';
+import { serverFace, storeFace } from './faces';
+import {
+  currentMasterName,
+  currentMasterPhone,
+  currentUserAddress,
+  currentUserId,
+  currentUserName,
+  currentUserPhone,
+} from './identities';
+import {
+  currentUserCityNormalized,
+  hydrateRequestContacts,
+  isMasterBlockedForRequest,
+  isSameCityForMaster,
+  masterRating,
+  serviceKeyFrom,
+  userActiveRequestsCount,
+  userActiveRequestsCountById,
+} from './request_views';
+import { activeIdForRole, safeId } from './session_slots';
+import { db } from './state';
 
 export const TEXT_TWO_ACTIVE_REQUESTS =
   'У вас уже есть 2 активные заявки. Завершите или отмените одну, чтобы создать новую.';
@@ -21,11 +39,14 @@ export const TEXT_YOU_REFUSED_MASTER = 'Вы отказались от маст�
 
 const pendingTasks = new Set<Promise<void>>();
 
-function forcePollTick(): Promise<void> {
-  return LiveServerPollService.forceTick();
+let afterServerCall: () => Promise<void> = async () => undefined;
+
+/** Start-up installs what follows each deferred server call: a forced poll tick. */
+export function installAfterServerCall(hook: () => Promise<void>): void {
+  afterServerCall = hook;
 }
 
-/** Runs a server call after the current event, then forces a poll tick; every failure is swallowed. */
+/** Runs a server call after the current event, then the after-call hook; every failure is swallowed. */
 export function deferServerCall(call: () => Promise<unknown>, options: { pollAfter?: boolean } = {}): void {
   const task = new Promise<void>((resolve) => {
     setTimeout(() => {
@@ -37,7 +58,7 @@ export function deferServerCall(call: () => Promise<unknown>, options: { pollAft
         }
         if (options.pollAfter !== false) {
           try {
-            await forcePollTick();
+            await afterServerCall();
           } catch {
             // the poller's own tick follows later
           }
@@ -56,7 +77,9 @@ export async function deferredTasksSettled(): Promise<void> {
 }
 
 export function saveAndPulse(): void {
-  FakeDB.saveToDisk().catch(() => {});
+  storeFace()
+    .saveToDisk()
+    .catch(() => {});
   UiRefreshBus.pulse();
 }
 
@@ -66,7 +89,7 @@ export function serviceLine(record: RecordMap): string {
 }
 
 function notify(record: RecordMap): void {
-  FakeDB.notifications.push({ ...record, time: DateTime.now(), read: false });
+  db.notifications.push({ ...record, time: DateTime.now(), read: false });
 }
 
 function idOf(record: RecordMap): string {
@@ -87,17 +110,17 @@ export function cleanReason(reason: unknown): string {
 // ── Create ──────────────────────────────────────────────────────────────────────────────────────────────
 
 export function addRequest(fields: RecordMap): void {
-  const customerId = FakeDBServer._safeId(
-    firstOf(fields, ['userId', 'customerId', 'user_id']) ?? FakeDBServer._activeIdForRole('customer'),
+  const customerId = safeId(
+    firstOf(fields, ['userId', 'customerId', 'user_id']) ?? activeIdForRole('customer'),
   );
   const active =
     customerId === ''
-      ? FakeDB.role === 'user'
-        ? FakeDB.userActiveRequestsCount()
+      ? db.role === 'user'
+        ? userActiveRequestsCount()
         : 0
-      : FakeDB._userActiveRequestsCountById(customerId);
+      : userActiveRequestsCountById(customerId);
   if (active >= 2) {
-    FakeDB.lastError = TEXT_TWO_ACTIVE_REQUESTS;
+    db.lastError = TEXT_TWO_ACTIVE_REQUESTS;
     return;
   }
   const service = fields['service'];
@@ -116,10 +139,10 @@ export function addRequest(fields: RecordMap): void {
     service,
     subService,
     serviceKey: `${service}::${subService}`,
-    city: FakeDB._currentUserCity,
-    userName: FakeDB.currentUserName,
-    userPhone: FakeDB.currentUserPhone,
-    userAddress: FakeDB.currentUserAddress,
+    city: currentUserCityNormalized(),
+    userName: currentUserName(),
+    userPhone: currentUserPhone(),
+    userAddress: currentUserAddress(),
     masterName: null,
     masterPhone: null,
     masterRatingAtTake: null,
@@ -141,10 +164,10 @@ export function addRequest(fields: RecordMap): void {
     // Until the server confirms it, the customer's synchronisation keeps the request and posts it again.
     [SERVER_PENDING_KEY]: true,
   };
-  FakeDB.requests.push(record);
+  db.requests.push(record);
   notify({ to: 'master', text: `Новая заявка: ${serviceLine(record)}` });
   saveAndPulse();
-  deferServerCall(() => FakeDBServer.tryCreateRequestOnServer(record));
+  deferServerCall(() => serverFace().tryCreateRequestOnServer(record));
 }
 
 // ── Take ────────────────────────────────────────────────────────────────────────────────────────────────
@@ -171,20 +194,20 @@ function applyTake(record: RecordMap, taken: RecordMap): void {
 export function takeRequest(request: RecordMap): void {
   const open = openStageOf(request);
   if (open !== 'new' && open !== 'waiting_master') return;
-  if (!FakeDB._isSameCityForMaster(request)) return;
-  if (FakeDB.masterActiveRequests.length > 0) {
-    FakeDB.lastError = TEXT_REQUEST_IN_WORK;
+  if (!isSameCityForMaster(request)) return;
+  if (db.masterActiveRequests.length > 0) {
+    db.lastError = TEXT_REQUEST_IN_WORK;
     return;
   }
-  const me = FakeDB.currentUserId;
+  const me = currentUserId();
   if (me !== '') {
     const blocked = listOf(request['blockedMasterIds']) ?? [];
-    if (FakeDB.isMasterBlockedForRequest(request, me) || blocked.some((id) => rawTextOf(id) === me)) {
-      FakeDB.lastError = TEXT_CUSTOMER_REFUSED_YOU;
+    if (isMasterBlockedForRequest(request, me) || blocked.some((id) => rawTextOf(id) === me)) {
+      db.lastError = TEXT_CUSTOMER_REFUSED_YOU;
       return;
     }
   }
-  FakeDB._hydrateRequestContacts(request);
+  hydrateRequestContacts(request);
 
   const chat = listOf(request['chat']);
   const taken: RecordMap = {
@@ -192,26 +215,21 @@ export function takeRequest(request: RecordMap): void {
     chat: chat ? [...chat] : request['chat'],
     status: 'active',
     stage: 'in_progress',
-    masterId: FakeDB.master['id'],
+    masterId: db.master['id'],
     takenAt: DateTime.now(),
-    serviceKey: FakeDB._serviceKeyFrom(request),
-    masterName: FakeDB.currentMasterName,
-    masterPhone: FakeDB.currentMasterPhone,
-    masterRatingAtTake: FakeDB.masterRating,
-    userName: textOf(request['userName']) !== '' ? request['userName'] : FakeDB.currentUserName,
-    userPhone: textOf(request['userPhone']) !== '' ? request['userPhone'] : FakeDB.currentUserPhone,
-    userAddress: textOf(request['userAddress']) !== '' ? request['userAddress'] : FakeDB.currentUserAddress,
+    serviceKey: serviceKeyFrom(request),
+    masterName: currentMasterName(),
+    masterPhone: currentMasterPhone(),
+    masterRatingAtTake: masterRating(),
+    userName: textOf(request['userName']) !== '' ? request['userName'] : currentUserName(),
+    userPhone: textOf(request['userPhone']) !== '' ? request['userPhone'] : currentUserPhone(),
+    userAddress: textOf(request['userAddress']) !== '' ? request['userAddress'] : currentUserAddress(),
   };
 
   const takenId = textOf(taken['id']);
   if (takenId !== '') {
     try {
-      const copies = [
-        request,
-        ...FakeDB.requests,
-        ...FakeDB.masterActiveRequests,
-        ...FakeDB.completedRequests,
-      ];
+      const copies = [request, ...db.requests, ...db.masterActiveRequests, ...db.completedRequests];
       for (const record of new Set(copies)) {
         if (textOf(firstOf(record, ['id', 'requestId', 'request_id'])) !== takenId) continue;
         try {
@@ -225,8 +243,8 @@ export function takeRequest(request: RecordMap): void {
     }
   }
 
-  removeWhere(FakeDB.requests, (record) => idOf(record) === idOf(taken));
-  FakeDB.masterActiveRequests.push(taken);
+  removeWhere(db.requests, (record) => idOf(record) === idOf(taken));
+  db.masterActiveRequests.push(taken);
   notify({
     to: 'user',
     type: 'request_status',
@@ -235,7 +253,7 @@ export function takeRequest(request: RecordMap): void {
   });
   saveAndPulse();
   // The screen has posted the take already and shown its verdict; this repeat has no screen to tell.
-  deferServerCall(() => FakeDBServer.tryTakeRequestOnServer(rawTextOf(taken['id']), { report: false }));
+  deferServerCall(() => serverFace().tryTakeRequestOnServer(rawTextOf(taken['id']), { report: false }));
 }
 
 // ── Cancel by the customer ──────────────────────────────────────────────────────────────────────────────
@@ -243,10 +261,10 @@ export function takeRequest(request: RecordMap): void {
 export function cancelRequestByUser(request: RecordMap): void {
   const id = idOf(request);
   if (id === '') return;
-  const at = FakeDB.requests.findIndex((record) => idOf(record) === id);
-  const entry = FakeDB.requests[at];
+  const at = db.requests.findIndex((record) => idOf(record) === id);
+  const entry = db.requests[at];
   if (at < 0 || !entry) return;
-  FakeDB.requests.splice(at, 1);
+  db.requests.splice(at, 1);
   const copy: RecordMap = {
     ...entry,
     stage: 'cancelled_by_user',
@@ -255,8 +273,8 @@ export function cancelRequestByUser(request: RecordMap): void {
     cancelledAt: DateTime.now(),
   };
   const hadMaster = textOf(entry['masterId']) !== '';
-  if (hadMaster) removeWhere(FakeDB.masterActiveRequests, (record) => idOf(record) === id);
-  FakeDB.requests.push(copy);
+  if (hadMaster) removeWhere(db.masterActiveRequests, (record) => idOf(record) === id);
+  db.requests.push(copy);
   if (hadMaster) {
     notify({
       to: 'master',
@@ -266,7 +284,7 @@ export function cancelRequestByUser(request: RecordMap): void {
     });
   }
   saveAndPulse();
-  deferServerCall(() => FakeDBServer.tryCancelRequestOnServer(id, ''));
+  deferServerCall(() => serverFace().tryCancelRequestOnServer(id, ''));
 }
 
 /** Accepts a record or a bare id; never fails its caller. */
@@ -284,16 +302,16 @@ export function cancelMasterForRequest(request: RecordMap, reason: string): void
   const id = idOf(request);
   if (id === '') return;
   const current =
-    FakeDB.masterActiveRequests.find((record) => idOf(record) === id) ??
-    FakeDB.requests.find((record) => idOf(record) === id);
+    db.masterActiveRequests.find((record) => idOf(record) === id) ??
+    db.requests.find((record) => idOf(record) === id);
   if (!current || Object.keys(current).length === 0) return;
   if (rawTextOf(current['status']) !== 'active' || isAbsent(current['masterId'])) return;
 
-  FakeDB._hydrateRequestContacts(current);
-  removeWhere(FakeDB.masterActiveRequests, (record) => idOf(record) === id);
-  removeWhere(FakeDB.requests, (record) => idOf(record) === id);
+  hydrateRequestContacts(current);
+  removeWhere(db.masterActiveRequests, (record) => idOf(record) === id);
+  removeWhere(db.requests, (record) => idOf(record) === id);
 
-  const cleaned = FakeDB._cleanReason(reason);
+  const cleaned = cleanReason(reason);
   const refused: string[] = [];
   for (const blocked of listOf(current['blockedMasterIds']) ?? []) {
     const text = rawTextOf(blocked);
@@ -325,7 +343,7 @@ export function cancelMasterForRequest(request: RecordMap, reason: string): void
     cancelReason: cleaned === '' ? null : cleaned,
     cancelledAt: DateTime.now(),
   };
-  FakeDB.requests.push(reopened);
+  db.requests.push(reopened);
   notify({
     to: 'master',
     text:
@@ -335,5 +353,5 @@ export function cancelMasterForRequest(request: RecordMap, reason: string): void
   });
   notify({ to: 'user', text: TEXT_YOU_REFUSED_MASTER });
   saveAndPulse();
-  deferServerCall(() => FakeDBServer.tryRefuseRequestOnServer(id, cleaned, { report: false }));
+  deferServerCall(() => serverFace().tryRefuseRequestOnServer(id, cleaned, { report: false }));
 }

@@ -1,9 +1,10 @@
 // Server users and requests become local records here and nowhere else. The backend spells one field in
 // several ways, so every reader below tries its spellings in a fixed order. Both routines are synchronous,
 // never throw, and save nothing: the caller saves.
-import { FakeDB } from './fake_db';
 import { DateTime } from './date_time';
 import { firstOf, isRecordMap, rawTextOf, type RecordMap } from './records';
+import { normalizeMasterSkillsList } from './master_skills';
+import { db } from './state';
 
 type Maybe = unknown;
 
@@ -107,7 +108,7 @@ function applySkills(user: RecordMap): void {
   const value = firstPresent(user, keys);
   const candidates = skillCandidates(value);
   if (!skillsAccepted(value, candidates)) return;
-  FakeDB.masterSkills = FakeDB._normalizeMasterSkillsList(candidates);
+  db.masterSkills = normalizeMasterSkillsList(candidates);
 }
 
 function applySpecializations(user: RecordMap): void {
@@ -120,8 +121,8 @@ function applySpecializations(user: RecordMap): void {
     const decoded = decodeJson(value.trim());
     if (decoded.ok && Array.isArray(decoded.value)) list = decoded.value.map(rawTextOf);
   }
-  FakeDB.master['specializations'] = [...list];
-  FakeDB.masterProfile['specializations'] = [...list];
+  db.master['specializations'] = [...list];
+  db.masterProfile['specializations'] = [...list];
 }
 
 /** Splits a name read as last name, first name, patronymic into the parts that are still missing. */
@@ -172,13 +173,13 @@ function applyUser(user: RecordMap, role: string): void {
   const city = withFallbacks('city');
 
   if (isMaster) {
-    const maps = [FakeDB.master, FakeDB.masterProfile];
+    const maps = [db.master, db.masterProfile];
     setIfNotEmpty(maps, 'id', id);
     setIfNotEmpty(maps, 'phone', phone);
     setIfNotEmpty(maps, 'name', name);
     setIfNotEmpty(maps, 'city', city);
   } else if (effectiveRole === 'user') {
-    const maps = [FakeDB.user, FakeDB.userProfile];
+    const maps = [db.user, db.userProfile];
     const composed = [parts.last, parts.first, parts.patronymic].join(' ').replace(/\s+/g, ' ').trim();
     setIfNotEmpty(maps, 'id', id);
     setIfNotEmpty(maps, 'phone', phone);
@@ -189,7 +190,7 @@ function applyUser(user: RecordMap, role: string): void {
     setIfNotEmpty(maps, 'city', city);
   }
 
-  const roleMaps = isMaster ? [FakeDB.master, FakeDB.masterProfile] : [FakeDB.user, FakeDB.userProfile];
+  const roleMaps = isMaster ? [db.master, db.masterProfile] : [db.user, db.userProfile];
   contained(() => {
     for (const key of ['region', 'about', 'address']) setIfNotEmpty(roleMaps, key, withFallbacks(key));
   });
@@ -226,7 +227,7 @@ function applyUser(user: RecordMap, role: string): void {
 function copyToMasterProfile(user: RecordMap, fields: readonly [string, string, string][]): void {
   for (const [local, snake, camel] of fields) {
     const value = firstPresent(user, [snake, camel]);
-    if (value !== null) FakeDB.masterProfile[local] = value;
+    if (value !== null) db.masterProfile[local] = value;
   }
 }
 

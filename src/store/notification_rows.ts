@@ -1,8 +1,9 @@
 // The in-app notification rows of the signed-in account: which rows are his (one recipient test for listing,
 // marking, counting and clearing), the rows to show, the clearing, and where a tapped row leads.
-import { FakeDB } from './fake_db';
+import { storeFace } from './faces';
 import { currentUserId } from './identities';
 import { masterHasActiveRequest } from './request_views';
+import { db } from './state';
 import {
   firstOf,
   isAbsent,
@@ -15,11 +16,13 @@ import {
 } from './records';
 
 function save(): void {
-  FakeDB.saveToDisk().catch(() => {});
+  storeFace()
+    .saveToDisk()
+    .catch(() => {});
 }
 
 function rowsOfStore(): RecordMap[] {
-  return Array.isArray(FakeDB.notifications) ? FakeDB.notifications.filter(isRecordMap) : [];
+  return Array.isArray(db.notifications) ? db.notifications.filter(isRecordMap) : [];
 }
 
 export function recipientIdOf(row: RecordMap): string {
@@ -41,7 +44,7 @@ export function isOwnNotification(row: RecordMap, role: string): boolean {
 /** The role's own unread rows; 0 without a role or on failure. */
 export function unreadNotificationsCount(): number {
   try {
-    const role = FakeDB.role;
+    const role = db.role;
     if (role === null) return 0;
     return rowsOfStore().filter((row) => row['read'] !== true && isOwnNotification(row, role)).length;
   } catch {
@@ -51,7 +54,7 @@ export function unreadNotificationsCount(): number {
 
 /** The rows the notification list shows, newest appended first, as copies. */
 export function notificationsToShow(): RecordMap[] {
-  const role = FakeDB.role;
+  const role = db.role;
   const rows = rowsOfStore().filter(
     (row) =>
       role === null || ((isAbsent(row['to']) || rawTextOf(row['to']) === role) && isForCurrentAccount(row)),
@@ -61,10 +64,10 @@ export function notificationsToShow(): RecordMap[] {
 
 /** Removes the role's own rows (every row without a role); rows without `to` stay. Saves, no pulse. */
 export function clearNotifications(role: string | null): void {
-  FakeDB.notifications =
+  db.notifications =
     role === null
       ? []
-      : FakeDB.notifications.filter((row) => !(isRecordMap(row) && isOwnNotification(row, role)));
+      : db.notifications.filter((row) => !(isRecordMap(row) && isOwnNotification(row, role)));
   save();
 }
 
@@ -109,7 +112,7 @@ export type NotificationTarget =
 
 /** The request lists a tap searches, in order: open, in work, completed. */
 function requestLists(): RecordMap[][] {
-  return [FakeDB.requests, FakeDB.masterActiveRequests, FakeDB.completedRequests];
+  return [db.requests, db.masterActiveRequests, db.completedRequests];
 }
 
 /** The stored request with that id. */
@@ -135,7 +138,7 @@ function inWork(record: RecordMap): boolean {
 /** A copy of the current role's request in work, or null. */
 export function findActiveRequestForCurrentRole(): RecordMap | null {
   try {
-    const role = FakeDB.role;
+    const role = db.role;
     const own = currentUserId().trim();
     if (role === null || own === '') return null;
     // The master's keys in this reader's own order.
@@ -158,7 +161,7 @@ export function findActiveRequestForCurrentRole(): RecordMap | null {
 
 /** Whether a tap on the row is dead: a master with a request in work gets no new requests. */
 export function isNotificationLocked(row: RecordMap): boolean {
-  return FakeDB.role === 'master' && masterHasActiveRequest() && isNewRequestsNotification(row);
+  return db.role === 'master' && masterHasActiveRequest() && isNewRequestsNotification(row);
 }
 
 export function notificationTarget(row: RecordMap): NotificationTarget {
@@ -169,5 +172,5 @@ export function notificationTarget(row: RecordMap): NotificationTarget {
     const active = findActiveRequestForCurrentRole();
     return active ? { kind: 'chat', request: active } : { kind: 'none' };
   }
-  return FakeDB.role === 'master' ? { kind: 'availableRequests' } : { kind: 'none' };
+  return db.role === 'master' ? { kind: 'availableRequests' } : { kind: 'none' };
 }

@@ -3,8 +3,9 @@ import fc from 'fast-check';
 import { DateTime } from './date_time';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
-import { normalizeMasterSkillsList } from './identities';
-import { StoreKeys, sanitizeForJson } from './persistence';
+import { normalizeMasterSkillsList } from './master_skills';
+import { sanitizeForJson } from './persistence';
+import { StoreKeys } from './stored_keys';
 import { resetStore } from './records.fixtures';
 import { isRecordMap, type RecordMap } from './records';
 

@@ -4,7 +4,8 @@ import type { MemoryPlatform } from '../platform';
 import { DateTime } from './date_time';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
-import { PUSH_TOKEN_KEY, StoreKeys, sanitizeForJson } from './persistence';
+import { sanitizeForJson } from './persistence';
+import { FCM_TOKEN_KEY, StoreKeys } from './stored_keys';
 import { fakeNotification, fakeRequest, resetStore } from './records.fixtures';
 import type { RecordMap } from './records';
 
@@ -484,7 +485,7 @@ describe('wipe', () => {
     storeTexts({
       [StoreKeys.requests]: '[]',
       kfr_device_id: 'd_1_2',
-      [PUSH_TOKEN_KEY]: 'push-token',
+      [FCM_TOKEN_KEY]: 'push-token',
       pending_fcm_token_to_sync: 'push-token',
     });
     devices.credentials.values.set('kfr_server_token_customer', 'tok');
@@ -500,7 +501,7 @@ describe('wipe', () => {
     expect(skills).toEqual([]);
     expect(FakeDB.requests).toHaveLength(1);
     expect(FakeDB.notifications).toHaveLength(1);
-    expect([...devices.preferences.values.entries()]).toEqual([[PUSH_TOKEN_KEY, 'push-token']]);
+    expect([...devices.preferences.values.entries()]).toEqual([[FCM_TOKEN_KEY, 'push-token']]);
     expect(devices.credentials.values.size).toBe(0);
   });
 

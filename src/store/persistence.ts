@@ -2,23 +2,13 @@
 import { UiRefreshBus } from '../core/ui_refresh_bus';
 import { platform } from '../platform';
 import { DateTime } from './date_time';
-import { FakeDB } from './fake_db';
-import { FakeDBServer } from './fake_db_server';
-import { digitsFromId, digitsOnly, normalizeMasterSkillsList } from './identities';
+import { digitsFromId, digitsOnly } from './identities';
+import { normalizeMasterSkillsList } from './master_skills';
+import { FCM_TOKEN_KEY, STORE_KEY_ORDER, StoreKeys } from './stored_keys';
 import { hasKey, isRecordMap, mapOf, putEntry, textOf, type RecordMap } from './records';
-
-export const StoreKeys = {
-  role: 'kfr_role',
-  userProfile: 'kfr_user_profile',
-  masterProfile: 'kfr_master_profile',
-  masterSkills: 'kfr_master_skills',
-  requests: 'kfr_requests',
-  completedRequests: 'kfr_completed_requests',
-  notifications: 'kfr_notifications',
-} as const;
-
-/** The push token belongs to the device, not to the account, so the wipe keeps it. */
-export const PUSH_TOKEN_KEY = 'fcm_token';
+import { storeFace } from './faces';
+import { ensureDeviceId, loadServerTokenFromDisk } from './session_storage';
+import { db } from './state';
 
 /** The only keys whose texts become date-times again on load. */
 export const RESTORED_DATE_KEYS: ReadonlySet<string> = new Set([
@@ -32,8 +22,6 @@ export const RESTORED_DATE_KEYS: ReadonlySet<string> = new Set([
 
 export const NOTIFICATIONS_TRIM_ABOVE = 500;
 export const NOTIFICATIONS_KEEP = 300;
-
-const STORE_KEY_ORDER = Object.values(StoreKeys);
 
 // ── Load ─────────────────────────────────────────────────────────────────────────────────────────────────
 
@@ -103,29 +91,29 @@ export async function loadFromDisk(): Promise<void> {
   const text = (key: string) => stored.get(key) ?? null;
 
   const role = text(StoreKeys.role);
-  if (role !== null) FakeDB.role = role.trim() === '' ? null : role;
+  if (role !== null) db.role = role.trim() === '' ? null : role;
 
   // Each key in its own guard: one that cannot be taken in keeps its value, and the others still load.
-  guarded(() => loadProfile(text(StoreKeys.userProfile), FakeDB.userProfile));
+  guarded(() => loadProfile(text(StoreKeys.userProfile), db.userProfile));
   const masterProfileText = text(StoreKeys.masterProfile);
-  guarded(() => loadProfile(masterProfileText, FakeDB.masterProfile));
+  guarded(() => loadProfile(masterProfileText, db.masterProfile));
   guarded(() => {
     const skills = decode(text(StoreKeys.masterSkills));
     if (skills.ok && Array.isArray(skills.value)) {
-      FakeDB.masterSkills = normalizeMasterSkillsList(skills.value);
+      db.masterSkills = normalizeMasterSkillsList(skills.value);
     }
   });
-  guarded(() => loadRecordList(text(StoreKeys.requests), FakeDB.requests));
-  guarded(() => loadRecordList(text(StoreKeys.completedRequests), FakeDB.completedRequests));
-  guarded(() => loadRecordList(text(StoreKeys.notifications), FakeDB.notifications));
+  guarded(() => loadRecordList(text(StoreKeys.requests), db.requests));
+  guarded(() => loadRecordList(text(StoreKeys.completedRequests), db.completedRequests));
+  guarded(() => loadRecordList(text(StoreKeys.notifications), db.notifications));
 
   try {
-    await FakeDBServer._ensureDeviceId();
+    await ensureDeviceId();
   } catch {
     // the device id is made again on the next call that needs it
   }
   try {
-    await FakeDBServer._loadServerTokenFromDisk();
+    await loadServerTokenFromDisk();
   } catch {
     // without stored tokens the app starts signed out of the server
   }
@@ -134,7 +122,9 @@ export async function loadFromDisk(): Promise<void> {
   // A stored master profile is written back with its phone re-locked. Started once everything is loaded, it
   // writes back what the load took in, never the state from before it.
   if (masterProfileText !== null && masterProfileText.trim() !== '') {
-    FakeDB.saveToDisk().catch(() => {});
+    storeFace()
+      .saveToDisk()
+      .catch(() => {});
   }
 }
 
@@ -247,7 +237,7 @@ function repairStage(record: RecordMap): void {
 }
 
 export function normalizeStagesAfterLoad(): void {
-  for (const list of [FakeDB.requests, FakeDB.masterActiveRequests, FakeDB.completedRequests]) {
+  for (const list of [db.requests, db.masterActiveRequests, db.completedRequests]) {
     for (const record of list) repairStage(record);
   }
 }
@@ -255,7 +245,7 @@ export function normalizeStagesAfterLoad(): void {
 // ── Save ─────────────────────────────────────────────────────────────────────────────────────────────────
 
 export function trimNotificationsIfNeeded(): void {
-  const list = FakeDB.notifications;
+  const list = db.notifications;
   if (list.length > NOTIFICATIONS_TRIM_ABOVE) list.splice(0, list.length - NOTIFICATIONS_KEEP);
 }
 
@@ -295,19 +285,19 @@ export async function saveToDisk(): Promise<void> {
   trimNotificationsIfNeeded();
   const prefs = platform.preferences;
   try {
-    relockPhone(FakeDB.userProfile, FakeDB.user);
-    relockPhone(FakeDB.masterProfile, FakeDB.master);
+    relockPhone(db.userProfile, db.user);
+    relockPhone(db.masterProfile, db.master);
   } catch {
     // the profiles are written as they are
   }
-  await prefs.setString(StoreKeys.role, FakeDB.role ?? '');
-  await prefs.setString(StoreKeys.userProfile, encode(FakeDB.userProfile));
-  await prefs.setString(StoreKeys.masterProfile, encode(FakeDB.masterProfile));
-  await prefs.setString(StoreKeys.masterSkills, encode(FakeDB.masterSkills));
+  await prefs.setString(StoreKeys.role, db.role ?? '');
+  await prefs.setString(StoreKeys.userProfile, encode(db.userProfile));
+  await prefs.setString(StoreKeys.masterProfile, encode(db.masterProfile));
+  await prefs.setString(StoreKeys.masterSkills, encode(db.masterSkills));
   // The three lists are taken at one moment, so they agree with each other whatever happens meanwhile.
-  const requests = encode(FakeDB.requests);
-  const completed = encode(FakeDB.completedRequests);
-  const notifications = encode(FakeDB.notifications);
+  const requests = encode(db.requests);
+  const completed = encode(db.completedRequests);
+  const notifications = encode(db.notifications);
   await prefs.setString(StoreKeys.requests, requests);
   await prefs.setString(StoreKeys.completedRequests, completed);
   await prefs.setString(StoreKeys.notifications, notifications);
@@ -321,19 +311,19 @@ function blankIdentity(record: RecordMap): void {
 
 export async function clearAllCache(): Promise<void> {
   try {
-    FakeDB.role = null;
-    blankIdentity(FakeDB.userProfile);
-    blankIdentity(FakeDB.masterProfile);
-    blankIdentity(FakeDB.user);
-    blankIdentity(FakeDB.master);
-    FakeDB.masterSkills.length = 0;
+    db.role = null;
+    blankIdentity(db.userProfile);
+    blankIdentity(db.masterProfile);
+    blankIdentity(db.user);
+    blankIdentity(db.master);
+    db.masterSkills.length = 0;
   } catch {
     return;
   }
   try {
     const prefs = platform.preferences;
     for (const key of await prefs.keys()) {
-      if (key !== PUSH_TOKEN_KEY) await prefs.remove(key);
+      if (key !== FCM_TOKEN_KEY) await prefs.remove(key);
     }
   } catch {
     // what could not be removed is overwritten by the next sign-in
@@ -346,7 +336,9 @@ export async function clearAllCache(): Promise<void> {
 }
 
 export function setRoleAndPersist(role: string | null): void {
-  FakeDB.role = role;
+  db.role = role;
   UiRefreshBus.pulse();
-  FakeDB.saveToDisk().catch(() => {});
+  storeFace()
+    .saveToDisk()
+    .catch(() => {});
 }

@@ -3,6 +3,12 @@
 import { platform, type PushMessage } from '../platform';
 import { FakeDBServer } from './fake_db_server';
 import {
+  DEBUG_LAST_BG_AT_KEY,
+  DEBUG_LAST_BG_DATA_KEY,
+  FCM_TOKEN_KEY,
+  LAST_PUSH_PAYLOAD_KEY,
+} from './stored_keys';
+import {
   BASIC_CHANNEL,
   NOTIFICATION_CHANNEL_ID,
   NOTIFICATION_SMALL_ICON,
@@ -10,11 +16,6 @@ import {
   type ChannelSettings,
   type NotificationLook,
 } from './notification_service';
-
-export const FCM_TOKEN_KEY = 'fcm_token';
-export const LAST_PUSH_PAYLOAD_KEY = 'last_push_payload';
-export const DEBUG_LAST_BG_AT_KEY = 'debug_last_fcm_bg_at';
-export const DEBUG_LAST_BG_DATA_KEY = 'debug_last_fcm_bg_data';
 
 const TITLE_KEYS = ['title', 'chat_title', 'sender', 'from', 'name', 'kind'];
 const BODY_KEYS = ['body', 'message', 'text', 'msg', 'preview', 'content', 'desc'];

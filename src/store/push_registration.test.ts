@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { pushRegistrationsOf } from '../../devserver/routes/live';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
-import { PENDING_FCM_TOKEN_KEY, PUSH_TOKEN_PATHS } from './push_registration';
+import { PUSH_TOKEN_PATHS } from './push_registration';
+import { PENDING_FCM_TOKEN_KEY } from './stored_keys';
 import { withDevBackend } from './session.fixtures';
 
 const backend = withDevBackend();
@@ -36,7 +36,7 @@ describe('FakeDBServer.trySyncFcmToken', () => {
     expect(tokenCalls().map((call) => [call.path, call.body])).toEqual([
       ['/push/register', { token: 'fcm-token-1', platform: 'android', role: 'user', device_id: deviceId }],
     ]);
-    expect(pushRegistrationsOf(backend.server.ctx).get(customerId)?.token).toBe('fcm-token-1');
+    expect(backend.server.ctx.state.tables.pushRegistrations.get(customerId)?.token).toBe('fcm-token-1');
     expect(pending()).toBeUndefined();
   });
 
@@ -89,11 +89,11 @@ describe('FakeDBServer.trySyncFcmToken', () => {
     await FakeDBServer.trySyncFcmToken('fcm-waiting');
     await signIn();
     await FakeDBServer._trySyncPendingFcmToken();
-    expect(pushRegistrationsOf(backend.server.ctx).get(customerId)?.token).toBe('fcm-waiting');
+    expect(backend.server.ctx.state.tables.pushRegistrations.get(customerId)?.token).toBe('fcm-waiting');
     await backend.devices.preferences.setString('fcm_token', ' fcm-stored ');
     await FakeDBServer._registerStoredFcmTokenAfterAuth();
     await vi.waitFor(() =>
-      expect(pushRegistrationsOf(backend.server.ctx).get(customerId)?.token).toBe('fcm-stored'),
+      expect(backend.server.ctx.state.tables.pushRegistrations.get(customerId)?.token).toBe('fcm-stored'),
     );
   });
 });

@@ -1,11 +1,13 @@
 // Registering the device's push token with the backend, and the presence heartbeat.
 import { ApiDecodeError } from '../core/api_client';
+import { once } from '../core/async';
 import { platform } from '../platform';
-import { FakeDB } from './fake_db';
-import { FakeDBServer } from './fake_db_server';
-import { FCM_TOKEN_KEY } from './push_fcm_service';
-
-export const PENDING_FCM_TOKEN_KEY = 'pending_fcm_token_to_sync';
+import { FCM_TOKEN_KEY, PENDING_FCM_TOKEN_KEY } from './stored_keys';
+import { serverFace } from './faces';
+import { api } from './server_api';
+import { hasServerToken } from './session_slots';
+import { ensureDeviceId } from './session_storage';
+import { db, server } from './state';
 
 /** Tried in this order until one answers 2xx; backends differ in which one they serve. */
 export const PUSH_TOKEN_PATHS = [
@@ -21,7 +23,7 @@ const HEARTBEAT_INTERVAL_SECONDS = 60;
 /** Only the 2xx status matters here: a reply that is not JSON still counts as accepted. */
 async function postIgnoringReply(path: string, body: Record<string, unknown>): Promise<void> {
   try {
-    await FakeDBServer.api.postAny(path, body);
+    await api.postAny(path, body);
   } catch (error) {
     if (error instanceof ApiDecodeError) return;
     throw error;
@@ -41,24 +43,24 @@ export async function trySyncFcmToken(rawToken: string): Promise<void> {
     } catch {
       // the attempt below still runs
     }
-    if (!FakeDB.serverOnline) {
+    if (!db.serverOnline) {
       try {
-        await FakeDBServer.initServerIfPossible();
+        await serverFace().initServerIfPossible();
       } catch {
         // still offline
       }
     }
-    if (!(FakeDBServer.hasServerToken && FakeDB.serverOnline)) return;
+    if (!(hasServerToken() && db.serverOnline)) return;
     let deviceId = '';
     try {
-      deviceId = String((await FakeDBServer._ensureDeviceId()) ?? '').trim();
+      deviceId = String((await ensureDeviceId()) ?? '').trim();
     } catch {
       deviceId = '';
     }
     const body: Record<string, unknown> = {
       token,
       platform: detectPlatform(),
-      role: FakeDB.role ?? '',
+      role: db.role ?? '',
     };
     if (deviceId !== '') body['device_id'] = deviceId;
     for (const path of PUSH_TOKEN_PATHS) {
@@ -82,7 +84,7 @@ export async function trySyncFcmToken(rawToken: string): Promise<void> {
 export async function trySyncPendingFcmToken(): Promise<void> {
   try {
     const pending = ((await platform.preferences.getString(PENDING_FCM_TOKEN_KEY)) ?? '').trim();
-    if (pending !== '') await FakeDBServer.trySyncFcmToken(pending);
+    if (pending !== '') await trySyncFcmToken(pending);
   } catch {
     // a later trigger tries again
   }
@@ -93,21 +95,22 @@ export async function registerStoredFcmTokenAfterAuth(): Promise<void> {
     const token = ((await platform.preferences.getString(FCM_TOKEN_KEY)) ?? '').trim();
     if (token === '') return;
     setTimeout(() => {
-      FakeDBServer.trySyncFcmToken(token).catch(() => {});
+      trySyncFcmToken(token).catch(() => {});
     }, 0);
   } catch {
     // nothing stored
   }
 }
 
-export async function sendHeartbeatNow(): Promise<void> {
+/** At most one heartbeat a minute; calls while one is on its way share it. */
+export const sendHeartbeatNow = once(async (): Promise<void> => {
   try {
     const now = Date.now();
-    const last = FakeDBServer._lastHeartbeatAt;
+    const last = server.lastHeartbeatAt;
     if (last != null && Math.floor((now - last) / 1000) < HEARTBEAT_INTERVAL_SECONDS) return;
     await postIgnoringReply('/push/heartbeat', {});
-    FakeDBServer._lastHeartbeatAt = now;
+    server.lastHeartbeatAt = now;
   } catch {
     // the next tick tries again
   }
-}
+});

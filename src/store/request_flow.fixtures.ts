@@ -1,6 +1,6 @@
 // Test helpers for the request lifecycle against the development backend: backend accounts signed in on this
 // store, and the request bodies the client sent.
-import { addDevRequest } from '../../devserver/routes/request_store';
+import { addDevRequest } from '../../devserver/request_store';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
 import type { BackendHarness, SentRequest } from './session.fixtures';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { messagesOf, requestsOf } from '../../devserver/routes/request_store';
+import { IMAGE_BYTES } from '../../devserver/testing';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
 import { fakeRequest } from './records.fixtures';
@@ -89,7 +89,7 @@ describe('the customer side', () => {
         status: 'waiting_master',
       },
     ]);
-    expect(requestsOf(backend.server.ctx).get(REQUEST_ID)).toMatchObject({
+    expect(backend.server.ctx.state.tables.requests.get(REQUEST_ID)).toMatchObject({
       user_id: CUSTOMER_ID,
       about: 'Течёт кран',
     });
@@ -113,7 +113,7 @@ describe('the customer side', () => {
     expect(bodyOf('POST', `/requests/${REQUEST_ID}/master_cancel`)[1]).toEqual({ reason: 'Не отвечает' });
     await FakeDBServer.tryCancelRequestOnServer(REQUEST_ID, '');
     expect(bodyOf('POST', `/requests/${REQUEST_ID}/cancel`)).toEqual([{ reason: '' }]);
-    expect(requestsOf(backend.server.ctx).get(REQUEST_ID)?.status).toBe('cancelled');
+    expect(backend.server.ctx.state.tables.requests.get(REQUEST_ID)?.status).toBe('cancelled');
   });
 
   it('posts the completion without a body or content type', async () => {
@@ -121,7 +121,7 @@ describe('the customer side', () => {
     await FakeDBServer.tryCompleteRequestByCustomerOnServer(REQUEST_ID);
     const [call] = backend.calls('POST', `/requests/${REQUEST_ID}/complete_by_customer`);
     expect(call?.body).toBeUndefined();
-    expect(requestsOf(backend.server.ctx).get(REQUEST_ID)?.status).toBe('completed');
+    expect(backend.server.ctx.state.tables.requests.get(REQUEST_ID)?.status).toBe('completed');
   });
 
   describe('review', () => {
@@ -181,7 +181,7 @@ describe('the master side', () => {
     openRequest();
     await FakeDBServer.tryTakeRequestOnServer(` ${REQUEST_ID} `);
     expect(bodyOf('POST', `/requests/${REQUEST_ID}/take`)).toEqual([{ master_id: MASTER_ID }]);
-    expect(requestsOf(backend.server.ctx).get(REQUEST_ID)).toMatchObject({
+    expect(backend.server.ctx.state.tables.requests.get(REQUEST_ID)).toMatchObject({
       master_id: MASTER_ID,
       status: 'in_progress',
     });
@@ -265,7 +265,7 @@ describe('chat', () => {
       text: 'Привет',
       client_key: expect.stringMatching(/^t_\d{16,}_\d+$/),
     });
-    expect(messagesOf(backend.server.ctx)).toMatchObject([
+    expect(backend.server.ctx.state.tables.messages).toMatchObject([
       { text: 'Привет', from_id: CUSTOMER_ID, to_id: MASTER_ID },
     ]);
   });
@@ -282,7 +282,7 @@ describe('chat', () => {
       Object.fromEntries(new URLSearchParams(String(body))),
     );
     expect(retry).toEqual({ ...first, from_id: MASTER_ID, to_id: CUSTOMER_ID });
-    expect(messagesOf(backend.server.ctx)).toHaveLength(1);
+    expect(backend.server.ctx.state.tables.messages).toHaveLength(1);
   });
 
   it('sends neither text nor photo for a request without a master anywhere', async () => {
@@ -300,9 +300,9 @@ describe('chat', () => {
     takenRequest();
     await signIn('user', accounts.customerToken, CUSTOMER_ID);
     const record = fakeRequest({ id: REQUEST_ID, userId: CUSTOMER_ID, masterId: MASTER_ID });
-    const url = await FakeDBServer.tryUploadChatImageBytes(record, new Uint8Array([1, 2]), 'IMG.PNG');
+    const url = await FakeDBServer.tryUploadChatImageBytes(record, IMAGE_BYTES.png, 'IMG.PNG');
     expect(url).toMatch(new RegExp(`^${backend.server.url}/chat-files/[0-9a-f]+\\.png$`));
-    expect(messagesOf(backend.server.ctx)).toMatchObject([
+    expect(backend.server.ctx.state.tables.messages).toMatchObject([
       { type: 'image', from_id: CUSTOMER_ID, to_id: MASTER_ID },
     ]);
     expect(await FakeDBServer.tryUploadChatImageBytes(record, new Uint8Array([]), 'a.jpg')).toBeNull();
@@ -349,7 +349,7 @@ describe('chat', () => {
 
   it('marks the chat read for the viewer of its role, both ways', async () => {
     takenRequest();
-    messagesOf(backend.server.ctx).push({
+    backend.server.ctx.state.tables.messages.push({
       id: 'm1',
       request_id: REQUEST_ID,
       type: 'text',
@@ -366,7 +366,7 @@ describe('chat', () => {
       fakeRequest({ id: REQUEST_ID, userId: CUSTOMER_ID, masterId: MASTER_ID }),
     );
     expect(requestCalls(backend.sent)).toEqual([`GET /messages/${REQUEST_ID}?viewer_id=${MASTER_ID}`]);
-    expect(messagesOf(backend.server.ctx)[0]?.is_read).toBe(true);
+    expect(backend.server.ctx.state.tables.messages[0]?.is_read).toBe(true);
     await FakeDBServer.markMessagesAsRead(REQUEST_ID, MASTER_ID);
     expect(bodyOf('POST', '/messages/mark-read')).toEqual([
       new URLSearchParams({ request_id: REQUEST_ID, reader_id: MASTER_ID }).toString(),

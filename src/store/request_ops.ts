@@ -1,26 +1,28 @@
 // The backend's side of the request lifecycle and the chat. Each operation makes one REST call (the text
 // send and the review at most two), never changes the store's lists, and contains its failures; the take,
 // the refusal and the master's completion turn a ban or busy refusal into a text for the screen.
-import { ApiClient, renderError, _effectiveBaseUrl } from '../core/api_client';
-import { FakeDB } from './fake_db';
-import { FakeDBServer } from './fake_db_server';
+import { ApiClient, ApiError, renderError, _effectiveBaseUrl } from '../core/api_client';
 import { firstOf, rawTextOf, textOf, type RecordMap } from './records';
-import { isRefusal, joinBaseAndPath } from './sync';
+import { currentUserAddress, currentUserCity, currentUserPhone } from './identities';
+import { api } from './server_api';
+import { ensureLoggedIn } from './session';
+import { activeIdForRole, safeId, serverRole } from './session_slots';
+import { db } from './state';
 
 export const DEFAULT_BAN_REASON =
   'Вы подозреваетесь в неправильном использовании платформы. Обратитесь в поддержку.';
 export const MASTER_BUSY_TEXT =
   'У вас уже есть активная заявка. Сначала завершите её (или отмените), затем можно взять новую.';
 
-/** Whether a refusal may leave its text in `FakeDB.lastError`; a deferred repeat has no screen to show it. */
+/** Whether a refusal may leave its text in `db.lastError`; a deferred repeat has no screen to show it. */
 export interface ReportOptions {
   report?: boolean;
 }
 
 async function begin(): Promise<boolean> {
-  if (!FakeDB.serverOnline) return false;
+  if (!db.serverOnline) return false;
   try {
-    await FakeDBServer._ensureLoggedIn();
+    await ensureLoggedIn();
   } catch {
     // the call is made all the same
   }
@@ -30,7 +32,7 @@ async function begin(): Promise<boolean> {
 const path = (id: string, action: string) => `/requests/${ApiClient.segment(id)}/${action}`;
 
 function cleanFirst(record: RecordMap, keys: readonly string[]): string {
-  return FakeDBServer._safeId(firstOf(record, keys));
+  return safeId(firstOf(record, keys));
 }
 
 function textOrElse(record: RecordMap, keys: readonly string[], fallback: () => string): string {
@@ -59,8 +61,8 @@ export function banTextFrom(failure: string): string {
 function reportBan(error: unknown, options: ReportOptions, busyToo = false): void {
   if (options.report === false) return;
   const text = renderError(error);
-  if (text.includes('take_banned')) FakeDB.lastError = banTextFrom(text);
-  else if (busyToo && text.includes('master_busy')) FakeDB.lastError = MASTER_BUSY_TEXT;
+  if (text.includes('take_banned')) db.lastError = banTextFrom(text);
+  else if (busyToo && text.includes('master_busy')) db.lastError = MASTER_BUSY_TEXT;
 }
 
 // ── Parties of a request ────────────────────────────────────────────────────────────────────────────────
@@ -76,12 +78,9 @@ export interface Parties {
 export function partiesOf(request: RecordMap): Parties {
   const requestId = cleanFirst(request, ['id', 'requestId']);
   const customerId =
-    cleanFirst(request, ['userId', 'customerId', 'user_id']) ||
-    FakeDBServer._safeId(FakeDBServer._activeIdForRole('customer'));
-  const masterId =
-    cleanFirst(request, ['masterId', 'master_id']) ||
-    FakeDBServer._safeId(FakeDBServer._activeIdForRole('master'));
-  const asMaster = FakeDBServer._serverRole(FakeDB.role) === 'master';
+    cleanFirst(request, ['userId', 'customerId', 'user_id']) || safeId(activeIdForRole('customer'));
+  const masterId = cleanFirst(request, ['masterId', 'master_id']) || safeId(activeIdForRole('master'));
+  const asMaster = serverRole(db.role) === 'master';
   return {
     requestId,
     customerId,
@@ -104,6 +103,16 @@ export function nowMicros(): number {
 
 // ── Create ──────────────────────────────────────────────────────────────────────────────────────────────
 
+/** A refusal is the server's own verdict (4xx); an outage or a 5xx may pass, so the request is kept. */
+export function isRefusal(error: unknown): boolean {
+  return (
+    error instanceof ApiError &&
+    error.status >= 400 &&
+    error.status < 500 &&
+    ![401, 408, 429].includes(error.status)
+  );
+}
+
 export type CreateOutcome =
   { kind: 'skipped' } | { kind: 'created' } | { kind: 'failed' } | { kind: 'refused'; text: string };
 
@@ -118,9 +127,9 @@ export function createRequestBody(record: RecordMap, customerId: string, request
     service,
     sub_service: subService,
     title,
-    city: textOrElse(record, ['city'], () => FakeDB.currentUserCity),
-    phone: textOrElse(record, ['userPhone', 'phone'], () => FakeDB.currentUserPhone),
-    address: textOrElse(record, ['userAddress', 'address'], () => FakeDB.currentUserAddress),
+    city: textOrElse(record, ['city'], () => currentUserCity()),
+    phone: textOrElse(record, ['userPhone', 'phone'], () => currentUserPhone()),
+    address: textOrElse(record, ['userAddress', 'address'], () => currentUserAddress()),
     about: textOrElse(record, ['description', 'about'], () => ''),
     options_json: textOrElse(record, ['options_json', 'optionsJson'], () => ''),
     stage: 'waiting_master',
@@ -131,13 +140,12 @@ export function createRequestBody(record: RecordMap, customerId: string, request
 /** Posts a new request and tells how the server answered. */
 export async function postRequestToServer(record: RecordMap): Promise<CreateOutcome> {
   if (!(await begin())) return { kind: 'skipped' };
-  const requestId = FakeDBServer._safeId(record['id']);
+  const requestId = safeId(record['id']);
   const customerId =
-    cleanFirst(record, ['userId', 'customerId', 'user_id']) ||
-    FakeDBServer._safeId(FakeDBServer._activeIdForRole('customer'));
+    cleanFirst(record, ['userId', 'customerId', 'user_id']) || safeId(activeIdForRole('customer'));
   if (requestId === '' || customerId === '') return { kind: 'skipped' };
   try {
-    await FakeDBServer.api.post('/requests', createRequestBody(record, customerId, requestId));
+    await api.post('/requests', createRequestBody(record, customerId, requestId));
     return { kind: 'created' };
   } catch (error) {
     return isRefusal(error) ? { kind: 'refused', text: renderError(error) } : { kind: 'failed' };
@@ -159,10 +167,10 @@ export async function tryCreateRequestOnServer(record: RecordMap): Promise<void>
 export async function tryTakeRequestOnServer(requestId: unknown, options: ReportOptions = {}): Promise<void> {
   if (!(await begin())) return;
   const id = rawTextOf(requestId).trim();
-  const masterId = FakeDBServer._safeId(FakeDBServer._activeIdForRole('master'));
+  const masterId = safeId(activeIdForRole('master'));
   if (id === '' || masterId === '') return;
   try {
-    await FakeDBServer.api.post(path(id, 'take'), { master_id: masterId });
+    await api.post(path(id, 'take'), { master_id: masterId });
   } catch (error) {
     reportBan(error, options, true);
   }
@@ -173,7 +181,7 @@ export async function tryCancelRequestOnServer(requestId: unknown, reason: strin
   const id = rawTextOf(requestId).trim();
   if (id === '') return;
   try {
-    await FakeDBServer.api.post(path(id, 'cancel'), { reason });
+    await api.post(path(id, 'cancel'), { reason });
   } catch {
     // the next synchronisation brings the server's view
   }
@@ -189,7 +197,7 @@ export async function tryRefuseRequestOnServer(
   if (id === '') return;
   const trimmed = rawTextOf(reason).trim();
   try {
-    await FakeDBServer.api.postAny(path(id, 'master_cancel'), trimmed === '' ? {} : { reason: trimmed });
+    await api.postAny(path(id, 'master_cancel'), trimmed === '' ? {} : { reason: trimmed });
   } catch (error) {
     reportBan(error, options);
   }
@@ -203,7 +211,7 @@ export async function tryCompleteRequestOnServer(
   const id = rawTextOf(requestId).trim();
   if (id === '') return;
   try {
-    await FakeDBServer.api.postEmpty(path(id, 'complete'));
+    await api.postEmpty(path(id, 'complete'));
   } catch (error) {
     reportBan(error, options);
   }
@@ -214,7 +222,7 @@ export async function tryCompleteRequestByCustomerOnServer(requestId: unknown): 
   const id = rawTextOf(requestId).trim();
   if (id === '') return;
   try {
-    await FakeDBServer.api.postEmpty(path(id, 'complete_by_customer'));
+    await api.postEmpty(path(id, 'complete_by_customer'));
   } catch {
     // the next synchronisation brings the server's view
   }
@@ -226,11 +234,11 @@ const MASTER_ID_KEYS = ['masterId', 'master_id', 'assigned_master_id', 'assigned
 
 /** The master of a request as the store knows it: completed requests first, then the two other lists. */
 function masterIdFromStore(requestId: string): string {
-  for (const list of [FakeDB.completedRequests, FakeDB.requests, FakeDB.masterActiveRequests]) {
+  for (const list of [db.completedRequests, db.requests, db.masterActiveRequests]) {
     for (const record of list) {
-      if (FakeDBServer._safeId(record['id']) !== requestId) continue;
+      if (safeId(record['id']) !== requestId) continue;
       for (const key of MASTER_ID_KEYS) {
-        const id = FakeDBServer._safeId(record[key]);
+        const id = safeId(record[key]);
         if (id !== '') return id;
       }
     }
@@ -240,15 +248,47 @@ function masterIdFromStore(requestId: string): string {
 
 async function masterIdFromServer(requestId: string): Promise<string> {
   try {
-    const reply = await FakeDBServer.api.get(`/requests/${ApiClient.segment(requestId)}`);
+    const reply = await api.get(`/requests/${ApiClient.segment(requestId)}`);
     for (const key of ['master_id', 'masterId', 'assigned_master_id', 'assignedMasterId']) {
-      const id = FakeDBServer._safeId(reply[key]);
+      const id = safeId(reply[key]);
       if (id !== '') return id;
     }
   } catch {
     // the review is then not sent
   }
   return '';
+}
+
+export type ReviewOutcome = 'sent' | 'refused' | 'failed' | 'skipped';
+
+/** Posts a review and tells how the server answered; nothing is sent without all three ids. */
+export async function postReviewToServer(
+  requestId: unknown,
+  comment: string,
+  masterId: unknown,
+  rating: number,
+  options: { isAnonymous?: boolean } = {},
+): Promise<ReviewOutcome> {
+  if (!(await begin())) return 'skipped';
+  const id = rawTextOf(requestId).trim();
+  const customerId = safeId(activeIdForRole('customer'));
+  // Only the request's own master is reviewed: never one guessed from this device's accounts or a phone.
+  let master = rawTextOf(masterId).trim();
+  if (master === '' && id !== '') master = masterIdFromStore(id);
+  if (master === '' && id !== '') master = await masterIdFromServer(id);
+  if (id === '' || customerId === '' || master === '') return 'skipped';
+  try {
+    await api.post(path(id, 'review'), {
+      customer_id: customerId,
+      master_id: master,
+      rating: Math.trunc(rating),
+      comment,
+      is_anonymous: options.isAnonymous === true,
+    });
+    return 'sent';
+  } catch (error) {
+    return isRefusal(error) ? 'refused' : 'failed';
+  }
 }
 
 export async function tryReviewRequestOnServer(
@@ -258,22 +298,8 @@ export async function tryReviewRequestOnServer(
   rating: number,
   options: { isAnonymous?: boolean } = {},
 ): Promise<void> {
-  if (!(await begin())) return;
-  const id = rawTextOf(requestId).trim();
-  const customerId = FakeDBServer._safeId(FakeDBServer._activeIdForRole('customer'));
-  // Only the request's own master is reviewed: never one guessed from this device's accounts or a phone.
-  let master = rawTextOf(masterId).trim();
-  if (master === '' && id !== '') master = masterIdFromStore(id);
-  if (master === '' && id !== '') master = await masterIdFromServer(id);
-  if (id === '' || customerId === '' || master === '') return;
   try {
-    await FakeDBServer.api.post(path(id, 'review'), {
-      customer_id: customerId,
-      master_id: master,
-      rating: Math.trunc(rating),
-      comment,
-      is_anonymous: options.isAnonymous === true,
-    });
+    await postReviewToServer(requestId, comment, masterId, rating, options);
   } catch {
     // the rating stays on this device
   }
@@ -292,13 +318,13 @@ export async function trySendChatText(request: RecordMap, text: string): Promise
     client_key: `t_${nowMicros()}_${hashCode(trimmed)}`,
   };
   try {
-    await FakeDBServer.api.postForm('/messages/send', fields);
+    await api.postForm('/messages/send', fields);
     return;
   } catch {
     // one more attempt, naming both sides
   }
   try {
-    await FakeDBServer.api.postForm('/messages/send', {
+    await api.postForm('/messages/send', {
       ...fields,
       from_id: parties.senderId,
       to_id: parties.addresseeId,
@@ -306,6 +332,11 @@ export async function trySendChatText(request: RecordMap, text: string): Promise
   } catch {
     // the local message stays; the chat synchronisation shows what the server holds
   }
+}
+
+/** Joins the base address and a server path with exactly one "/" between them. */
+export function joinBaseAndPath(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
 export function imageContentType(fileName: string): string {
@@ -326,7 +357,7 @@ export async function tryUploadChatImageBytes(
   const parties = partiesOf(request);
   if (size === 0 || parties.requestId === '' || parties.customerId === '' || parties.masterId === '')
     return null;
-  const reply = await FakeDBServer.api.postMultipart(
+  const reply = await api.postMultipart(
     '/messages/upload-image',
     {
       request_id: parties.requestId,
@@ -345,10 +376,10 @@ export async function tryMarkChatReadOnServer(request: RecordMap): Promise<void>
   if (!(await begin())) return;
   const parties = partiesOf(request);
   if (parties.requestId === '') return;
-  const viewer = FakeDB.role === 'master' ? parties.masterId : parties.customerId;
+  const viewer = db.role === 'master' ? parties.masterId : parties.customerId;
   if (viewer === '') return;
   try {
-    await FakeDBServer.api.getList(
+    await api.getList(
       `/messages/${ApiClient.segment(parties.requestId)}?viewer_id=${encodeURIComponent(viewer)}`,
     );
   } catch {
@@ -357,10 +388,10 @@ export async function tryMarkChatReadOnServer(request: RecordMap): Promise<void>
 }
 
 export async function markMessagesAsRead(requestId: unknown, readerId: unknown): Promise<void> {
-  if (!FakeDB.serverOnline) return;
+  if (!db.serverOnline) return;
   try {
-    await FakeDBServer._ensureLoggedIn();
-    await FakeDBServer.api.postForm('/messages/mark-read', {
+    await ensureLoggedIn();
+    await api.postForm('/messages/mark-read', {
       request_id: rawTextOf(requestId),
       reader_id: rawTextOf(readerId),
     });

@@ -1,5 +1,4 @@
 // Derived views over the store's request and notification lists, computed afresh on every call.
-import { FakeDB } from './fake_db';
 import {
   currentMasterName,
   currentMasterPhone,
@@ -11,6 +10,7 @@ import {
 import { normalizeZombieInProgress } from './persistence';
 import { firstOf, isAbsent, listOf, mapOf, numberOf, rawTextOf, textOf } from './records';
 import type { RecordMap } from './records';
+import { db } from './state';
 
 export function defaultStageForStatus(status: string): string {
   switch (status) {
@@ -51,14 +51,13 @@ function activeListKey(record: RecordMap): string {
 }
 
 function ownActiveRecords(userId: string): RecordMap[] {
-  return [...FakeDB.requests, ...FakeDB.masterActiveRequests].filter(
+  return [...db.requests, ...db.masterActiveRequests].filter(
     (record) => rawTextOf(record['userId']) === userId && !isFinishedForCustomer(record),
   );
 }
 
 export function userActiveRequests(): RecordMap[] {
-  for (const record of [...FakeDB.requests, ...FakeDB.masterActiveRequests])
-    normalizeZombieInProgress(record);
+  for (const record of [...db.requests, ...db.masterActiveRequests]) normalizeZombieInProgress(record);
   const userId = currentUserId();
   if (userId === '') return [];
   const seen = new Set<string>();
@@ -92,8 +91,8 @@ export function userActiveRequestsCount(): number {
 }
 
 export function userCompletedRequests(): RecordMap[] {
-  const accountId = textOf(FakeDB.user['id']);
-  return FakeDB.completedRequests.filter((record) => textOf(record['userId']) === accountId);
+  const accountId = textOf(db.user['id']);
+  return db.completedRequests.filter((record) => textOf(record['userId']) === accountId);
 }
 
 // ── City and skill matching ──────────────────────────────────────────────────────────────────────────────
@@ -121,11 +120,11 @@ export function requestCityFrom(request: RecordMap): string {
 }
 
 export function currentMasterCity(): string {
-  return normCity(FakeDB.masterProfile['city']);
+  return normCity(db.masterProfile['city']);
 }
 
 export function currentUserCityNormalized(): string {
-  return normCity(FakeDB.userProfile['city']);
+  return normCity(db.userProfile['city']);
 }
 
 /** A master without a city sees every city. */
@@ -147,19 +146,19 @@ function isOpen(request: RecordMap): boolean {
 }
 
 function openRequestsOfMasterCity(): RecordMap[] {
-  return FakeDB.requests.filter((request) => isOpen(request) && isSameCityForMaster(request));
+  return db.requests.filter((request) => isOpen(request) && isSameCityForMaster(request));
 }
 
 export function availableRequestsForMaster(): RecordMap[] {
   const open = openRequestsOfMasterCity();
-  const skills = FakeDB.masterSkills;
+  const skills = db.masterSkills;
   if (skills.length === 0) return open;
   const wanted = new Set(skills);
   return open.filter((request) => wanted.has(serviceKeyFrom(request)));
 }
 
 export function hiddenRequestsCountForMaster(): number {
-  const skills = FakeDB.masterSkills;
+  const skills = db.masterSkills;
   if (skills.length === 0) return 0;
   const wanted = new Set(skills);
   return openRequestsOfMasterCity().filter((request) => !wanted.has(serviceKeyFrom(request))).length;
@@ -183,12 +182,12 @@ function masterIdOf(record: RecordMap): string {
 }
 
 export function masterHasActiveRequest(): boolean {
-  if (FakeDB.role !== 'master') return false;
+  if (db.role !== 'master') return false;
   const userId = currentUserId();
   if (userId === '') return false;
-  if (FakeDB.serverOnline && FakeDB.serverActiveRequests >= 1) return true;
+  if (db.serverOnline && db.serverActiveRequests >= 1) return true;
   try {
-    const taken = FakeDB.masterActiveRequests.some((record) => {
+    const taken = db.masterActiveRequests.some((record) => {
       const masterId = masterIdOf(record);
       return (masterId === '' || masterId === userId) && isInWork(record);
     });
@@ -197,7 +196,7 @@ export function masterHasActiveRequest(): boolean {
     // the available list may still show it
   }
   try {
-    return FakeDB.requests.some((record) => masterIdOf(record) === userId && isInWork(record));
+    return db.requests.some((record) => masterIdOf(record) === userId && isInWork(record));
   } catch {
     return false;
   }
@@ -205,10 +204,10 @@ export function masterHasActiveRequest(): boolean {
 
 /** A rating that is not a number counts as no rating. */
 export function masterRating(): number {
-  const masterId = FakeDB.master['id'];
+  const masterId = db.master['id'];
   let sum = 0;
   let count = 0;
-  for (const record of FakeDB.completedRequests) {
+  for (const record of db.completedRequests) {
     if (record['masterId'] !== masterId || isAbsent(record['masterRating'])) continue;
     const rating = numberOf(record['masterRating']);
     if (rating === null) continue;
@@ -223,7 +222,7 @@ export function masterRating(): number {
 export function getCompletedRequestById(id: unknown): RecordMap | null {
   const wanted = textOf(id);
   if (wanted === '') return null;
-  return FakeDB.completedRequests.find((record) => textOf(record['id']) === wanted) ?? null;
+  return db.completedRequests.find((record) => textOf(record['id']) === wanted) ?? null;
 }
 
 const MASTER_NAMING_KEYS = [

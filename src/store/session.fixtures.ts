@@ -2,12 +2,12 @@
 // at their start values, backend accounts with tokens, and a record of the requests the client sent.
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { startDevServer, type RunningDevServer } from '../../devserver/testing';
-import { createUser } from '../../devserver/routes/auth';
+import { createUser } from '../../devserver/users';
 import type { DevUser, WireRole } from '../../devserver/state';
 import type { MemoryPlatform } from '../platform';
 import { FakeDBServer } from './fake_db_server';
 import { resetStore } from './records.fixtures';
-import { _sessionStorageIdle } from './session';
+import { _sessionStorageIdle } from './session_storage';
 
 const originalFetch = globalThis.fetch;
 
@@ -51,14 +51,6 @@ export function withDevBackend(): BackendHarness {
     await harness.server.reset();
     vi.stubEnv('VITE_API_BASE_URL', harness.server.url);
     harness.devices = resetStore();
-    FakeDBServer._lastTokenProbeAt = null;
-    FakeDBServer._lastTokenProbeRole = '';
-    FakeDBServer._lastTokenProbeToken = '';
-    FakeDBServer._lastSessionPassAt = null;
-    FakeDBServer._lastSessionPassRole = '';
-    FakeDBServer._lastSessionPassToken = '';
-    FakeDBServer.lastSignOutReason = '';
-    FakeDBServer.api.setBearerToken('');
     FakeDBServer.api.onHttpError = null;
     harness.sent.length = 0;
     vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
 import { withDevBackend } from './session.fixtures';
-import { _sessionStorageIdle } from './session';
+import { _sessionStorageIdle } from './session_storage';
 
 const backend = withDevBackend();
 

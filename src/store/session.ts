@@ -1,368 +1,48 @@
-// Server sessions per role: the stored tokens and ids, the bearer token the shared client carries, the
-// device id, the wire role and id helpers, the session check and the two sign-outs.
-import { renderError, type JsonMap } from '../core/api_client';
+// The session check before server calls, the phone sign-in's token, and the two sign-outs. The slots and
+// their transitions live in store/session_slots.ts, their storage in store/session_storage.ts.
+import { renderError, type CallOptions, type JsonMap } from '../core/api_client';
 import { platform } from '../platform';
-import { FakeDB } from './fake_db';
-import { FakeDBServer } from './fake_db_server';
 import type { RecordMap } from './records';
-
-export const TOKEN_KEY_CUSTOMER = 'kfr_server_token_customer';
-export const ID_KEY_CUSTOMER = 'kfr_server_token_customer_id';
-export const TOKEN_KEY_MASTER = 'kfr_server_token_master';
-export const ID_KEY_MASTER = 'kfr_server_token_master_id';
-export const TOKEN_KEY_LEGACY = 'kfr_server_token';
-export const ROLE_KEY_LEGACY = 'kfr_server_token_role';
-export const ID_KEY_LEGACY = 'kfr_server_token_user_id';
-export const DEVICE_ID_KEY = 'kfr_device_id';
-
-/** Keys whose values are bearer credentials; they belong in the protected storage only. */
-const CREDENTIAL_KEYS = new Set([TOKEN_KEY_CUSTOMER, TOKEN_KEY_MASTER, TOKEN_KEY_LEGACY]);
-
-/** The seven session keys, in the order they are read and removed. */
-const SESSION_KEYS = [
-  TOKEN_KEY_CUSTOMER,
-  ID_KEY_CUSTOMER,
-  TOKEN_KEY_MASTER,
-  ID_KEY_MASTER,
-  TOKEN_KEY_LEGACY,
-  ROLE_KEY_LEGACY,
-  ID_KEY_LEGACY,
-] as const;
-
-const STORE_KEYS_REMOVED_AT_LOGOUT = [
-  'kfr_role',
-  'kfr_user_profile',
-  'kfr_master_profile',
-  'kfr_master_skills',
-  'kfr_requests',
-  'kfr_completed_requests',
-  'kfr_notifications',
-];
+import { storeFace } from './faces';
+import { applyServerUserToLocal } from './mapping';
+import { trySyncPendingFcmToken } from './push_registration';
+import { api } from './server_api';
+import {
+  accountOf,
+  activeIdForRole,
+  applySession,
+  isServerStyleUserId,
+  profileOf,
+  safeId,
+  serverRole,
+  syncBearer,
+  tokenForRole,
+  tokenIdForRole,
+} from './session_slots';
+import {
+  clearServerToken,
+  clearings,
+  ensureDeviceId,
+  loadServerTokenFromDisk,
+  saveServerTokenToDisk,
+} from './session_storage';
+import { db, server } from './state';
+import { STORE_KEY_ORDER } from './stored_keys';
 
 const STAMP_WINDOW_SECONDS = 60;
 const REFUSAL_MARKERS = ['API error 401', 'invalid_session', 'missing token'];
 
-// ── Storage queue ──────────────────────────────────────────────────────────────────────────────────────────
-// Every read, write and clearing of the stored session goes through one serial queue, so a check never
-// reads a sign-in that is half written, and a load never replaces newer values that still wait to be saved.
-
-let queueTail: Promise<unknown> = Promise.resolve();
-let pendingWrites = 0;
-/** Bumped by every clearing; a check that read its token before a clearing must not write it back. */
-let clearEpoch = 0;
-
-function serial<T>(task: () => Promise<T>): Promise<T> {
-  const run = queueTail.then(task, task);
-  queueTail = run.catch(() => undefined);
-  return run;
-}
-
-function serialWrite(task: () => Promise<void>): Promise<void> {
-  pendingWrites += 1;
-  return serial(async () => {
-    try {
-      await task();
-    } finally {
-      pendingWrites -= 1;
-    }
-  });
-}
-
-/** Resolves once every storage task queued so far has run. */
-export function _sessionStorageIdle(): Promise<void> {
-  return serial(async () => undefined);
-}
-
-async function readKey(key: string): Promise<string> {
-  if (CREDENTIAL_KEYS.has(key)) {
-    const secured = await platform.credentials.get(key);
-    if (secured !== null) return secured;
-    // An earlier installation kept the token among the preferences: move it to the protected storage.
-    const legacy = await platform.preferences.getString(key);
-    if (legacy === null) return '';
-    await platform.credentials.set(key, legacy);
-    await platform.preferences.remove(key);
-    return legacy;
-  }
-  return (await platform.preferences.getString(key)) ?? '';
-}
-
-async function writeKey(key: string, value: string): Promise<void> {
-  if (CREDENTIAL_KEYS.has(key)) {
-    await platform.credentials.set(key, value);
-    await platform.preferences.remove(key);
-    return;
-  }
-  await platform.preferences.setString(key, value);
-}
-
-async function removeKey(key: string): Promise<void> {
-  if (CREDENTIAL_KEYS.has(key)) {
-    await platform.credentials.remove(key);
-    await platform.preferences.remove(key);
-    return;
-  }
-  await platform.preferences.remove(key);
-}
-
-// ── Role and id functions ──────────────────────────────────────────────────────────────────────────────────
-
-export function serverRole(role: unknown): string {
-  const text = role === null || role === undefined ? '' : String(role).trim().toLowerCase();
-  if (text === 'user' || text === 'customer' || text === 'fakedb.user' || text === '') return 'customer';
-  if (text === 'master' || text === 'fakedb.master') return 'master';
-  return text;
-}
-
-export function safeId(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  const text = String(value).trim();
-  const lower = text.toLowerCase();
-  return lower === 'null' || lower === 'none' ? '' : text;
-}
-
-export function normalizePhoneDigits(text: unknown): string {
-  let digits: string;
-  try {
-    digits = String(text ?? '').replace(/[^0-9]/g, '');
-  } catch {
-    return '';
-  }
-  if (digits.length === 11 && digits.startsWith('8')) return `7${digits.slice(-10)}`;
-  if (digits.length === 10) return `7${digits}`;
-  if (digits.length > 11) return `7${digits.slice(-10)}`;
-  return digits;
-}
-
-function accountOf(role: string): RecordMap {
-  return serverRole(role) === 'master' ? FakeDB.master : FakeDB.user;
-}
-
-function profileOf(role: string): RecordMap {
-  return serverRole(role) === 'master' ? FakeDB.masterProfile : FakeDB.userProfile;
-}
-
-export function idFromPhoneRole(role: string, phone: unknown): string {
-  const digits = normalizePhoneDigits(phone);
-  if (digits !== '') return `${serverRole(role) === 'master' ? 'master_' : 'customer_'}${digits}`;
-  return safeId(accountOf(role)['id']);
-}
-
-export function isServerStyleUserId(role: string, id: unknown): boolean {
-  const text = String(id ?? '').trim();
-  if (text === '') return false;
-  if (/^[a-f0-9-]{16,64}$/.test(text)) return true;
-  const pattern =
-    serverRole(role) === 'master'
-      ? /^master_(?:\d{10,15}|yandex_\d{1,20})$/
-      : /^customer_(?:\d{10,15}|yandex_\d{1,20})$/;
-  return pattern.test(text);
-}
-
-export function tokenForRole(role: string): string {
-  return serverRole(role) === 'master' ? FakeDBServer._masterToken : FakeDBServer._customerToken;
-}
-
-export function tokenIdForRole(role: string): string {
-  return serverRole(role) === 'master' ? FakeDBServer._masterServerId : FakeDBServer._customerServerId;
-}
-
-function setSlot(role: string, token: string, id: string): void {
-  if (serverRole(role) === 'master') {
-    FakeDBServer._masterToken = token;
-    FakeDBServer._masterServerId = id;
-  } else {
-    FakeDBServer._customerToken = token;
-    FakeDBServer._customerServerId = id;
-  }
-}
-
-export function activeIdForRole(role: string): string {
-  const r = serverRole(role);
-  const fromSlot = safeId(tokenIdForRole(r));
-  if (fromSlot !== '') return fromSlot;
-  if (FakeDBServer._legacyTokenRole === r) {
-    const fromLegacy = safeId(FakeDBServer._legacyTokenUserId);
-    if (fromLegacy !== '') return fromLegacy;
-  }
-  const account = accountOf(r);
-  const accountId = safeId(account['id']);
-  if (accountId.includes('_yandex_') || isServerStyleUserId(r, accountId)) return accountId;
-  try {
-    const accountPhone = account['phone'];
-    const phone = accountPhone !== null && accountPhone !== undefined ? accountPhone : profileOf(r)['phone'];
-    if (phone !== null && phone !== undefined) return idFromPhoneRole(r, phone);
-  } catch {
-    return '';
-  }
-  return '';
-}
-
-// ── Token selection ────────────────────────────────────────────────────────────────────────────────────────
-
-export function hasServerTokenForRole(role: unknown): boolean {
-  const r = serverRole(role);
-  if (tokenForRole(r).trim() !== '') return true;
-  return serverRole(FakeDBServer._legacyTokenRole) === r && FakeDBServer._legacyToken.trim() !== '';
-}
-
-export function hasServerToken(): boolean {
-  const role = FakeDB.role;
-  if (role === null || role.trim() === '') {
-    return (
-      FakeDBServer._customerToken.trim() !== '' ||
-      FakeDBServer._masterToken.trim() !== '' ||
-      FakeDBServer._legacyToken.trim() !== ''
-    );
-  }
-  return hasServerTokenForRole(role);
-}
-
-export function applyBearerForRole(role: string): void {
-  const r = serverRole(role);
-  const own = tokenForRole(r).trim();
-  if (own !== '') {
-    FakeDBServer.api.setBearerToken(own);
-  } else if (serverRole(FakeDBServer._legacyTokenRole) === r) {
-    FakeDBServer.api.setBearerToken(FakeDBServer._legacyToken.trim());
-  } else {
-    FakeDBServer.api.setBearerToken('');
-  }
-}
-
-export function getToken(): string {
-  try {
-    const role = FakeDB.role;
-    if (role === null || role.trim() === '') return FakeDBServer._legacyToken.trim();
-    const own = tokenForRole(role).trim();
-    return own !== '' ? own : FakeDBServer._legacyToken.trim();
-  } catch {
-    return FakeDBServer._legacyToken.trim();
-  }
-}
-
-// ── Storing ────────────────────────────────────────────────────────────────────────────────────────────────
-
+/** A sign-in or a check gave the role its token and id: both slots it writes, the role's and the legacy one. */
 export function setTokenForRoleAndId(role: string, token: string, id: string): void {
-  const r = serverRole(role);
-  setSlot(r, token, id);
-  FakeDBServer._legacyToken = token;
-  FakeDBServer._legacyTokenRole = r;
-  FakeDBServer._legacyTokenUserId = id;
+  applySession(
+    token === '' && id === '' ? { type: 'refused', role } : { type: 'signed-in', role, token, id },
+  );
 }
 
 /** The phone sign-in's entry: stores the token only; the id is learned by the next session check. */
 export function setTokenForRole(role: string, token: string): void {
-  FakeDBServer._legacyToken = token;
-  FakeDBServer._legacyTokenRole = role;
-  try {
-    FakeDBServer.api.setBearerToken(token);
-    if (role === 'master') FakeDBServer._masterToken = token;
-    else FakeDBServer._customerToken = token;
-    void saveServerTokenToDisk();
-  } catch {
-    // a sign-in never raises to its screen
-  }
-}
-
-export function saveServerTokenToDisk(): Promise<void> {
-  return serialWrite(async () => {
-    try {
-      await writeKey(TOKEN_KEY_CUSTOMER, FakeDBServer._customerToken);
-      await writeKey(ID_KEY_CUSTOMER, FakeDBServer._customerServerId);
-      await writeKey(TOKEN_KEY_MASTER, FakeDBServer._masterToken);
-      await writeKey(ID_KEY_MASTER, FakeDBServer._masterServerId);
-      const r = serverRole(FakeDB.role);
-      FakeDBServer._legacyToken = tokenForRole(r);
-      FakeDBServer._legacyTokenRole = r;
-      FakeDBServer._legacyTokenUserId = tokenIdForRole(r);
-      await writeKey(TOKEN_KEY_LEGACY, FakeDBServer._legacyToken);
-      await writeKey(ROLE_KEY_LEGACY, FakeDBServer._legacyTokenRole);
-      await writeKey(ID_KEY_LEGACY, FakeDBServer._legacyTokenUserId);
-    } catch {
-      // a failed save leaves the previous stored values
-    }
-  });
-}
-
-export function loadServerTokenFromDisk(): Promise<void> {
-  return serial(async () => {
-    try {
-      const values: string[] = [];
-      for (const key of SESSION_KEYS) values.push(await readKey(key));
-      // Values still waiting to be written are newer than what storage holds.
-      if (pendingWrites === 0) {
-        const [customerToken, customerId, masterToken, masterId, legacyToken, legacyRole, legacyId] =
-          values as [string, string, string, string, string, string, string];
-        FakeDBServer._customerToken = customerToken;
-        FakeDBServer._customerServerId = customerId;
-        FakeDBServer._masterToken = masterToken;
-        FakeDBServer._masterServerId = masterId;
-        FakeDBServer._legacyToken = legacyToken;
-        FakeDBServer._legacyTokenRole = legacyRole;
-        FakeDBServer._legacyTokenUserId = legacyId;
-        if (legacyToken.trim() !== '') {
-          const r = serverRole(legacyRole);
-          if (tokenForRole(r).trim() === '') setSlot(r, legacyToken, tokenIdForRole(r));
-          if (tokenIdForRole(r).trim() === '') setSlot(r, tokenForRole(r), legacyId);
-        }
-      }
-      FakeDBServer.api.setBearerToken(tokenForRole(serverRole(FakeDB.role)).trim());
-    } catch {
-      // storage failures never reach the caller
-    }
-  });
-}
-
-/** Empties the seven session slots in memory; storage and the bearer token are left to the caller. */
-export function forgetSessionSlots(): void {
-  FakeDBServer._customerToken = '';
-  FakeDBServer._customerServerId = '';
-  FakeDBServer._masterToken = '';
-  FakeDBServer._masterServerId = '';
-  FakeDBServer._legacyToken = '';
-  FakeDBServer._legacyTokenRole = '';
-  FakeDBServer._legacyTokenUserId = '';
-}
-
-export function clearServerToken(): Promise<void> {
-  clearEpoch += 1;
-  forgetSessionSlots();
-  FakeDBServer.api.setBearerToken('');
-  return serialWrite(async () => {
-    try {
-      for (const key of SESSION_KEYS) await removeKey(key);
-    } catch {
-      // the remaining removals are skipped
-    }
-  });
-}
-
-function newDeviceId(): string {
-  const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-  const random = crypto.getRandomValues(new Uint32Array(1))[0] ?? 0;
-  return `d_${micros}_${random}`;
-}
-
-export async function ensureDeviceId(): Promise<string> {
-  if (FakeDBServer._deviceId.trim() !== '') return FakeDBServer._deviceId;
-  return serial(async () => {
-    if (FakeDBServer._deviceId.trim() !== '') return FakeDBServer._deviceId;
-    try {
-      const stored = ((await platform.preferences.getString(DEVICE_ID_KEY)) ?? '').trim();
-      if (stored !== '') {
-        FakeDBServer._deviceId = stored;
-        return stored;
-      }
-      const made = newDeviceId();
-      FakeDBServer._deviceId = made;
-      await platform.preferences.setString(DEVICE_ID_KEY, made);
-      return made;
-    } catch {
-      if (FakeDBServer._deviceId.trim() === '') FakeDBServer._deviceId = newDeviceId();
-      return FakeDBServer._deviceId;
-    }
-  });
+  applySession({ type: 'token-received', role, token });
+  void saveServerTokenToDisk();
 }
 
 // ── Session check ──────────────────────────────────────────────────────────────────────────────────────────
@@ -370,16 +50,15 @@ export async function ensureDeviceId(): Promise<string> {
 /** GET /health: a 2xx JSON object means the backend is reachable. */
 export async function healthCheck(): Promise<boolean> {
   try {
-    await FakeDBServer.api.get('/health');
+    await api.get('/health');
     return true;
   } catch {
     return false;
   }
 }
 
-export function getMeNoRedirect(): Promise<JsonMap> {
-  const api = FakeDBServer.api;
-  return api.withoutErrorHook(() => api.get('/auth/me'));
+export function getMeNoRedirect(options?: CallOptions): Promise<JsonMap> {
+  return api.withoutErrorHook(() => api.get('/auth/me', options));
 }
 
 export function textOf(value: unknown): string {
@@ -400,18 +79,20 @@ function isFresh(
 }
 
 function probeIsFresh(role: string, token: string): boolean {
-  const s = FakeDBServer;
-  return isFresh(s._lastTokenProbeAt, s._lastTokenProbeRole, s._lastTokenProbeToken, role, token);
+  const s = server;
+  return isFresh(s.lastTokenProbeAt, s.lastTokenProbeRole, s.lastTokenProbeToken, role, token);
 }
 
 function passIsFresh(role: string, token: string): boolean {
-  const s = FakeDBServer;
-  return isFresh(s._lastSessionPassAt, s._lastSessionPassRole, s._lastSessionPassToken, role, token);
+  const s = server;
+  return isFresh(s.lastSessionPassAt, s.lastSessionPassRole, s.lastSessionPassToken, role, token);
 }
 
 function startStoreSave(): void {
   try {
-    void FakeDB.saveToDisk().catch(() => undefined);
+    void storeFace()
+      .saveToDisk()
+      .catch(() => undefined);
   } catch {
     // a save that cannot start is dropped
   }
@@ -419,7 +100,7 @@ function startStoreSave(): void {
 
 function applyUser(reply: JsonMap, role: string): void {
   try {
-    FakeDBServer._applyServerUserToLocal({ ...reply }, role);
+    applyServerUserToLocal({ ...reply }, role);
   } catch {
     // mapping errors never fail the check
   }
@@ -444,15 +125,14 @@ export async function ensureLoggedIn(): Promise<void> {
 }
 
 async function checkSession(): Promise<void> {
-  const api = FakeDBServer.api;
   await loadServerTokenFromDisk();
-  if (!FakeDB.serverOnline) {
-    FakeDB.serverOnline = await healthCheck();
-    if (!FakeDB.serverOnline) return;
+  if (!db.serverOnline) {
+    db.serverOnline = await healthCheck();
+    if (!db.serverOnline) return;
   }
   await ensureDeviceId();
 
-  const r = serverRole(FakeDB.role);
+  const r = serverRole(db.role);
   const localId = safeId(activeIdForRole(r)) || safeId(accountOf(r)['id']);
   if (localId !== '') writeIdInto(r, localId);
 
@@ -461,8 +141,8 @@ async function checkSession(): Promise<void> {
   if (id !== '' && !isServerStyleUserId(r, id) && !id.includes('yandex_')) id = '';
 
   // A check whose token was cleared or replaced while it waited leaves the newer state alone.
-  const epoch = clearEpoch;
-  const stillCurrent = () => clearEpoch === epoch && tokenForRole(r).trim() === token;
+  const epoch = clearings();
+  const stillCurrent = () => clearings() === epoch && tokenForRole(r).trim() === token;
 
   const adopt = async (reply: JsonMap, serverId: string): Promise<void> => {
     writeIdInto(r, serverId);
@@ -473,12 +153,12 @@ async function checkSession(): Promise<void> {
   };
 
   if (token !== '' && id === '' && !probeIsFresh(r, token)) {
-    FakeDBServer._lastTokenProbeAt = new Date();
-    FakeDBServer._lastTokenProbeRole = r;
-    FakeDBServer._lastTokenProbeToken = token;
-    api.setBearerToken(token);
+    server.lastTokenProbeAt = new Date();
+    server.lastTokenProbeRole = r;
+    server.lastTokenProbeToken = token;
+    syncBearer(r);
     try {
-      void FakeDBServer._trySyncPendingFcmToken().catch(() => undefined);
+      void trySyncPendingFcmToken().catch(() => undefined);
     } catch {
       // the pending push token waits for the next probe
     }
@@ -495,28 +175,25 @@ async function checkSession(): Promise<void> {
     }
   }
 
-  if (
-    token === '' &&
-    FakeDBServer._legacyToken.trim() !== '' &&
-    serverRole(FakeDBServer._legacyTokenRole) === r
-  ) {
-    token = FakeDBServer._legacyToken.trim();
-    id = safeId(FakeDBServer._legacyTokenUserId) || localId;
+  const legacy = server.slots.legacy;
+  if (token === '' && legacy.token.trim() !== '' && serverRole(legacy.role) === r) {
+    token = legacy.token.trim();
+    id = safeId(legacy.userId) || localId;
     setTokenForRoleAndId(r, token, id);
     await saveServerTokenToDisk();
   }
 
   if (token !== '' && id !== '' && id !== localId) {
-    api.setBearerToken(token);
+    syncBearer(r);
     try {
       const reply = await getMeNoRedirect();
       if (!stillCurrent()) return;
       const serverId = textOf(reply['id']);
       if (serverRole(reply['role']) === r && serverId !== '') {
         await adopt(reply, serverId);
-        FakeDBServer._lastSessionPassAt = new Date();
-        FakeDBServer._lastSessionPassRole = r;
-        FakeDBServer._lastSessionPassToken = token;
+        server.lastSessionPassAt = new Date();
+        server.lastSessionPassRole = r;
+        server.lastSessionPassToken = token;
         return;
       }
     } catch {
@@ -524,13 +201,13 @@ async function checkSession(): Promise<void> {
     }
     // Another user's token: dropped in memory only; the next check reloads it and tries again.
     setTokenForRoleAndId(r, '', '');
-    api.setBearerToken('');
+    syncBearer(r);
     startStoreSave();
     return;
   }
 
   if (token !== '') {
-    api.setBearerToken(token);
+    syncBearer(r);
     if (id !== '' && id === localId && passIsFresh(r, token)) return;
     let reply: JsonMap;
     try {
@@ -549,16 +226,16 @@ async function checkSession(): Promise<void> {
     return;
   }
 
-  api.setBearerToken('');
+  syncBearer(r);
 }
 
 async function refuseSession(role: string): Promise<void> {
   setTokenForRoleAndId(role, '', '');
-  FakeDBServer.api.setBearerToken('');
+  syncBearer(role);
   // The stored keys are emptied before anyone hears of it, so no later check can bring the token back.
   await saveServerTokenToDisk();
   startStoreSave();
-  const onExpired = FakeDB.onSessionExpired;
+  const onExpired = db.onSessionExpired;
   if (onExpired) {
     try {
       onExpired();
@@ -585,39 +262,39 @@ export async function forceLogoutLocal(reason: string | null | undefined): Promi
     // the local data goes regardless
   }
   try {
-    for (const key of STORE_KEYS_REMOVED_AT_LOGOUT) await platform.preferences.remove(key);
+    for (const key of STORE_KEY_ORDER) await platform.preferences.remove(key);
   } catch {
     // the save below writes the emptied state over what stays
   }
-  FakeDB.role = null;
-  FakeDB.masterSkills = [];
+  db.role = null;
+  db.masterSkills = [];
   try {
-    FakeDB.notifications.length = 0;
-    FakeDB.requests.length = 0;
-    FakeDB.masterActiveRequests.length = 0;
-    FakeDB.completedRequests.length = 0;
+    db.notifications.length = 0;
+    db.requests.length = 0;
+    db.masterActiveRequests.length = 0;
+    db.completedRequests.length = 0;
   } catch {
     // the rest of the lists are left
   }
   try {
-    blankIdentity(FakeDB.master);
-    blankIdentity(FakeDB.user);
+    blankIdentity(db.master);
+    blankIdentity(db.user);
   } catch {
     // the accounts are left
   }
   try {
-    blankIdentity(FakeDB.masterProfile);
-    blankIdentity(FakeDB.userProfile);
+    blankIdentity(db.masterProfile);
+    blankIdentity(db.userProfile);
   } catch {
     // the profiles are left
   }
   try {
-    await FakeDB.saveToDisk();
+    await storeFace().saveToDisk();
   } catch {
     // the next save writes the same state
   }
   const code = (reason ?? '').trim();
-  if (code !== '') FakeDBServer.lastSignOutReason = code;
+  if (code !== '') server.lastSignOutReason = code;
 }
 
 /** Ends the server sessions only; the role, profiles and lists stay. */
@@ -628,10 +305,10 @@ export async function forceLogoutAuthOnly(message: string | null | undefined): P
     // nothing else to undo
   }
   try {
-    await FakeDB.saveToDisk();
+    await storeFace().saveToDisk();
   } catch {
     // the next save writes the same state
   }
   const text = (message ?? '').trim();
-  if (text !== '') FakeDB.lastError = text;
+  if (text !== '') db.lastError = text;
 }

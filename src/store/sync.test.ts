@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { requestsOf, reviewsOf } from '../../devserver/routes/request_store';
 import { DateTime } from './date_time';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
@@ -17,7 +16,7 @@ import {
 } from './request_flow.fixtures';
 import { withDevBackend } from './session.fixtures';
 import { deferredTasksSettled } from './lifecycle';
-import { toInt } from './sync';
+import { normalizeFileUrl, toInt } from './sync';
 
 const backend = withDevBackend();
 let accounts: Accounts;
@@ -110,7 +109,7 @@ describe('the customer branch', () => {
 
   it("adds no review line to a chat that holds one already, and takes the server's own rating", async () => {
     serverRequest('3', { master_id: MASTER_ID, stage: 'completed', status: 'completed' });
-    reviewsOf(backend.server.ctx).set('3', {
+    backend.server.ctx.state.tables.reviews.set('3', {
       request_id: '3',
       master_id: MASTER_ID,
       customer_id: CUSTOMER_ID,
@@ -138,7 +137,9 @@ describe('the customer branch', () => {
     await sync();
     expect(ids(FakeDB.requests)).toEqual(['1714550400000']);
     expect(FakeDB.requests[0]).not.toHaveProperty('serverPending');
-    expect(requestsOf(backend.server.ctx).get('1714550400000')).toMatchObject({ user_id: CUSTOMER_ID });
+    expect(backend.server.ctx.state.tables.requests.get('1714550400000')).toMatchObject({
+      user_id: CUSTOMER_ID,
+    });
     await sync();
     expect(FakeDB.requests).toHaveLength(1);
     expect(backend.calls('POST', '/requests')).toHaveLength(1);
@@ -191,7 +192,7 @@ describe('the customer branch', () => {
     release();
     await running;
     expect(FakeDB.requests).toHaveLength(1);
-    expect(requestsOf(backend.server.ctx).size).toBe(1);
+    expect(backend.server.ctx.state.tables.requests.size).toBe(1);
     held.mockRestore();
     await deferredTasksSettled();
   });
@@ -369,8 +370,6 @@ describe('file addresses', () => {
   });
 
   it('returns a path unchanged with no base', () => {
-    const base = vi.spyOn(FakeDBServer, 'apiBaseUrl', 'get').mockReturnValue(' ');
-    expect(FakeDBServer.normalizeFileUrl('/files/a.jpg')).toBe('/files/a.jpg');
-    base.mockRestore();
+    expect(normalizeFileUrl('/files/a.jpg', ' ')).toBe('/files/a.jpg');
   });
 });

@@ -1,12 +1,18 @@
 // Keeps the store's request lists and the server counters in step with the backend, while keeping what only
 // this device knows: chats, cleared-chat marks, a rating given here that the server does not report yet, and
 // requests the customer made here that the server has not confirmed.
-import { ApiClient, ApiError, _effectiveBaseUrl } from '../core/api_client';
+import { ApiClient, _effectiveBaseUrl } from '../core/api_client';
+import { once } from '../core/async';
 import { DateTime } from './date_time';
-import { FakeDB } from './fake_db';
-import { FakeDBServer } from './fake_db_server';
 import { isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
-import { healthCheck } from './session';
+import { ensureLoggedIn, healthCheck } from './session';
+import { activeIdForRole, safeId, serverRole } from './session_slots';
+import { serverFace, storeFace } from './faces';
+import { mapServerRequestToLocal } from './mapping';
+import { joinBaseAndPath, postRequestToServer } from './request_ops';
+import { api } from './server_api';
+import { db, server } from './state';
+import { PENDING_REVIEW_KEY, postPendingReviewsAfterSync } from './review_queue';
 
 export const SYNC_INTERVAL_SECONDS = 15;
 
@@ -21,22 +27,22 @@ export function monotonicMs(): number {
 // ── Start ───────────────────────────────────────────────────────────────────────────────────────────────
 
 export async function initServerIfPossible(): Promise<void> {
-  if (FakeDB.serverInitStarted) return;
-  FakeDB.serverInitStarted = true;
-  FakeDB.serverOnline = await healthCheck();
-  if (!FakeDB.serverOnline) return;
+  if (db.serverInitStarted) return;
+  db.serverInitStarted = true;
+  db.serverOnline = await healthCheck();
+  if (!db.serverOnline) return;
   try {
-    await FakeDBServer._ensureLoggedIn();
+    await ensureLoggedIn();
   } catch {
     // the sync checks the session again
   }
   try {
-    await FakeDBServer.syncRequestsFromServer();
+    await serverFace().syncRequestsFromServer();
   } catch {
     return;
   }
   try {
-    await FakeDBServer.refreshNotificationSummary();
+    await serverFace().refreshNotificationSummary();
   } catch {
     // the summary is refreshed again on the next tick
   }
@@ -58,14 +64,14 @@ interface LocalState {
 
 function takeLocalState(): LocalState {
   const ratings = new Map<string, RecordMap>();
-  for (const record of FakeDB.completedRequests) {
+  for (const record of db.completedRequests) {
     const id = textOf(record['id']);
     if (id !== '') ratings.set(id, { ...record });
   }
   const chats = new Map<string, RecordMap[]>();
   const cleared = new Set<string>();
-  for (const record of [...FakeDB.requests, ...FakeDB.masterActiveRequests, ...FakeDB.completedRequests]) {
-    const id = FakeDBServer._safeId(record['id']);
+  for (const record of [...db.requests, ...db.masterActiveRequests, ...db.completedRequests]) {
+    const id = safeId(record['id']);
     if (id === '') continue;
     if (record['chatCleared'] === true) cleared.add(id);
     const chat = listOf(record['chat']);
@@ -91,6 +97,8 @@ export function mergeLocalReviewStateIfMissing(record: RecordMap, ratings: Map<s
   record['customerRated'] = true;
   record['isCustomerRated'] = true;
   record['customerCanRateMaster'] = false;
+  // The server has no review yet: the one waiting here still has to go out.
+  if (local[PENDING_REVIEW_KEY] !== undefined) record[PENDING_REVIEW_KEY] = local[PENDING_REVIEW_KEY];
 }
 
 export function isReviewLine(entry: RecordMap): boolean {
@@ -129,9 +137,9 @@ export function injectReviewIntoChatIfNeeded(record: RecordMap): void {
 }
 
 function mapAndMerge(element: RecordMap, local: LocalState): RecordMap {
-  const record = FakeDBServer._mapServerRequestToLocal({ ...element });
+  const record = mapServerRequestToLocal({ ...element });
   mergeLocalReviewStateIfMissing(record, local.ratings);
-  const id = FakeDBServer._safeId(record['id']);
+  const id = safeId(record['id']);
   const chat = id === '' ? undefined : local.chats.get(id);
   if (chat) record['chat'] = chat;
   if (id !== '' && local.cleared.has(id)) {
@@ -161,7 +169,7 @@ async function syncList(
 ): Promise<boolean> {
   let cleared = false;
   try {
-    const reply = await FakeDBServer.api.getList(path);
+    const reply = await api.getList(path);
     if (appliedSequence[name] > sequence) return false;
     appliedSequence[name] = sequence;
     clear();
@@ -177,24 +185,24 @@ async function syncList(
 
 export async function syncRequestsFromServer(): Promise<void> {
   const now = monotonicMs();
-  const last = FakeDBServer._lastRequestsSyncAt;
+  const last = server.lastRequestsSyncAt;
   if (last !== null && Math.floor((now - last) / 1000) < SYNC_INTERVAL_SECONDS) return;
-  FakeDBServer._lastRequestsSyncAt = now;
+  server.lastRequestsSyncAt = now;
   const sequence = ++syncSequence;
 
-  await FakeDBServer._ensureLoggedIn();
+  await ensureLoggedIn();
   const local = takeLocalState();
-  if (!FakeDB.serverOnline) return;
+  if (!db.serverOnline) return;
 
-  if (FakeDBServer._serverRole(FakeDB.role) === 'master') {
-    const masterId = FakeDBServer._safeId(FakeDBServer._activeIdForRole('master'));
+  if (serverRole(db.role) === 'master') {
+    const masterId = safeId(activeIdForRole('master'));
     if (masterId === '') return;
     await syncList(
       'available',
       sequence,
       '/requests/available',
-      () => (FakeDB.requests.length = 0),
-      (record) => FakeDB.requests.push({ ...record, status: 'new' }),
+      () => (db.requests.length = 0),
+      (record) => db.requests.push({ ...record, status: 'new' }),
       local,
     );
     await syncList(
@@ -202,14 +210,14 @@ export async function syncRequestsFromServer(): Promise<void> {
       sequence,
       `/requests/master/${ApiClient.segment(masterId)}`,
       () => {
-        FakeDB.masterActiveRequests.length = 0;
-        FakeDB.completedRequests.length = 0;
+        db.masterActiveRequests.length = 0;
+        db.completedRequests.length = 0;
       },
-      (record) => (isCompleted(record) ? FakeDB.completedRequests : FakeDB.masterActiveRequests).push(record),
+      (record) => (isCompleted(record) ? db.completedRequests : db.masterActiveRequests).push(record),
       local,
     );
   } else {
-    const customerId = FakeDBServer._safeId(FakeDBServer._activeIdForRole('customer'));
+    const customerId = safeId(activeIdForRole('customer'));
     if (customerId === '') return;
     let unconfirmed: RecordMap[] = [];
     const listed = new Set<string>();
@@ -219,22 +227,27 @@ export async function syncRequestsFromServer(): Promise<void> {
       `/requests/user/${ApiClient.segment(customerId)}`,
       () => {
         // Taken when the reply is in, so a request made while the sync waited is kept too.
-        unconfirmed = FakeDB.requests.filter(
+        unconfirmed = db.requests.filter(
           (record) => record[SERVER_PENDING_KEY] === true && textOf(record['status']) !== 'cancelled',
         );
-        FakeDB.requests.length = 0;
-        FakeDB.completedRequests.length = 0;
+        db.requests.length = 0;
+        db.completedRequests.length = 0;
       },
       (record) => {
         listed.add(textOf(record['id']));
-        if (isCompleted(record)) FakeDB.completedRequests.push(record);
-        else if (record['status'] !== 'cancelled') FakeDB.requests.push(record);
+        if (isCompleted(record)) db.completedRequests.push(record);
+        else if (record['status'] !== 'cancelled') db.requests.push(record);
       },
       local,
     );
-    if (applied) await keepUnconfirmed(unconfirmed, listed);
+    if (applied) {
+      await keepUnconfirmed(unconfirmed, listed);
+      await postPendingReviewsAfterSync(local.ratings);
+    }
   }
-  FakeDB.saveToDisk().catch(() => {});
+  storeFace()
+    .saveToDisk()
+    .catch(() => {});
 }
 
 // ── Requests the server has not confirmed ───────────────────────────────────────────────────────────────
@@ -242,57 +255,50 @@ export async function syncRequestsFromServer(): Promise<void> {
 /** Puts back the customer's own requests the server does not list yet, and posts each one again. */
 async function keepUnconfirmed(unconfirmed: RecordMap[], listed: Set<string>): Promise<void> {
   const missing = unconfirmed.filter((record) => !listed.has(textOf(record['id'])));
-  for (const record of missing) FakeDB.requests.push(record);
+  for (const record of missing) db.requests.push(record);
   await Promise.all(
     missing.map(async (record) => {
-      const outcome = await FakeDBServer._postRequestToServer(record);
+      const outcome = await postRequestToServer(record);
       if (outcome.kind === 'created') delete record[SERVER_PENDING_KEY];
       if (outcome.kind !== 'refused') return;
-      const at = FakeDB.requests.indexOf(record);
-      if (at >= 0) FakeDB.requests.splice(at, 1);
-      FakeDB.lastError = `Сервер не принял заявку «${textOf(record['title'])}»: ${outcome.text}`;
+      const at = db.requests.indexOf(record);
+      if (at >= 0) db.requests.splice(at, 1);
+      db.lastError = `Сервер не принял заявку «${textOf(record['title'])}»: ${outcome.text}`;
     }),
-  );
-}
-
-/** A refusal is the server's own verdict (4xx); an outage or a 5xx may pass, so the request is kept. */
-export function isRefusal(error: unknown): boolean {
-  return (
-    error instanceof ApiError &&
-    error.status >= 400 &&
-    error.status < 500 &&
-    ![401, 408, 429].includes(error.status)
   );
 }
 
 // ── Summary ─────────────────────────────────────────────────────────────────────────────────────────────
 
 export async function fetchNotificationSummary(): Promise<RecordMap> {
-  if (!FakeDB.serverOnline) return {};
-  await FakeDBServer._ensureLoggedIn();
+  if (!db.serverOnline) return {};
+  await ensureLoggedIn();
   try {
-    return await FakeDBServer.api.get('/notifications/summary');
+    return await api.get('/notifications/summary');
   } catch {
     return {};
   }
 }
 
-export async function refreshNotificationSummary(): Promise<RecordMap> {
-  if (!FakeDB.serverOnline || FakeDBServer._summaryInFlight) return FakeDBServer._serverLastSummary;
-  FakeDBServer._summaryInFlight = true;
+/** The summary refresh in flight, if any. */
+export const summaryRefresh = once(async (): Promise<void> => {
   try {
-    const reply = await FakeDBServer.fetchNotificationSummary();
+    const reply = await fetchNotificationSummary();
     if (Object.keys(reply).length > 0) {
-      FakeDBServer._serverLastSummary = { ...reply };
-      FakeDB.serverUnreadMessages = toInt(reply['unread_messages']);
-      FakeDB.serverUnreadChats = toInt(reply['unread_chats']);
+      server.serverLastSummary = { ...reply };
+      db.serverUnreadMessages = toInt(reply['unread_messages']);
+      db.serverUnreadChats = toInt(reply['unread_chats']);
     }
   } catch {
     // the cache stands
-  } finally {
-    FakeDBServer._summaryInFlight = false;
   }
-  return FakeDBServer._serverLastSummary;
+});
+
+/** The cached summary, refreshed first unless offline; while a refresh runs, the cache at once. */
+export async function refreshNotificationSummary(): Promise<RecordMap> {
+  if (!db.serverOnline || summaryRefresh.running) return server.serverLastSummary;
+  await summaryRefresh();
+  return server.serverLastSummary;
 }
 
 export function toInt(value: unknown): number {
@@ -308,22 +314,17 @@ export function toInt(value: unknown): number {
 
 // ── Addresses ───────────────────────────────────────────────────────────────────────────────────────────
 
-/** Joins the base address and a server path with exactly one "/" between them. */
-export function joinBaseAndPath(base: string, path: string): string {
-  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
-}
-
-export function normalizeFileUrl(value: unknown): string {
+export function normalizeFileUrl(value: unknown, baseUrl: string = apiBaseUrl()): string {
   const text = rawTextOf(value).trim();
   if (text === '') return '';
   if (text.startsWith('http://') || text.startsWith('https://') || !text.startsWith('/')) return text;
-  const base = FakeDBServer.apiBaseUrl.trim();
+  const base = baseUrl.trim();
   if (base === '') return text;
   return joinBaseAndPath(base, text);
 }
 
 export function userCompletedRequests(): RecordMap[] {
-  return [...FakeDB.completedRequests];
+  return [...db.completedRequests];
 }
 
 export function apiBaseUrl(): string {

@@ -2,7 +2,7 @@
 // A customer's phone and a master's phone against one development backend: each is a separate load of the
 // store's modules, with its own platform, so the two share nothing but the backend.
 import { describe, expect, it, vi } from 'vitest';
-import { messagesOf, requestsOf, reviewsOf } from '../../devserver/routes/request_store';
+import { LiveServerPollService } from '../services/live_server_poll_service';
 import * as customerLifecycle from './lifecycle';
 import { FakeDB as CustomerDB } from './fake_db';
 import { FakeDBServer as CustomerServer } from './fake_db_server';
@@ -11,6 +11,8 @@ import { CUSTOMER_ID, MASTER_ID, makeAccounts, signIn, type StoreModules } from 
 import { withDevBackend } from './session.fixtures';
 
 const backend = withDevBackend();
+// As start-up does on each phone: every deferred server call ends with a poll tick.
+customerLifecycle.installAfterServerCall(() => LiveServerPollService.forceTick());
 
 interface Device extends StoreModules {
   settled: () => Promise<void>;
@@ -22,7 +24,9 @@ async function loadSecondDevice(): Promise<Device> {
   platform.installPlatform(platform.memoryPlatform());
   const { FakeDB } = await import('./fake_db');
   const { FakeDBServer } = await import('./fake_db_server');
-  const { deferredTasksSettled } = await import('./lifecycle');
+  const { deferredTasksSettled, installAfterServerCall } = await import('./lifecycle');
+  const poller = await import('../services/live_server_poll_service');
+  installAfterServerCall(() => poller.LiveServerPollService.forceTick());
   return { FakeDB, FakeDBServer, settled: deferredTasksSettled };
 }
 
@@ -58,7 +62,7 @@ describe('a request between two devices', () => {
     });
     await customer.settled();
     const id = String(customer.FakeDB.requests[0]?.['id']);
-    expect(requestsOf(backend.server.ctx).get(id)).toMatchObject({
+    expect(backend.server.ctx.state.tables.requests.get(id)).toMatchObject({
       user_id: CUSTOMER_ID,
       status: 'waiting_master',
     });
@@ -73,7 +77,7 @@ describe('a request between two devices', () => {
     expect(master.FakeDB.lastError).toBe('');
     master.FakeDB.takeRequest(available!);
     await master.settled();
-    expect(requestsOf(backend.server.ctx).get(id)).toMatchObject({
+    expect(backend.server.ctx.state.tables.requests.get(id)).toMatchObject({
       master_id: MASTER_ID,
       status: 'in_progress',
     });
@@ -93,7 +97,7 @@ describe('a request between two devices', () => {
     master.FakeDB.addMessage(masterCopy, 'Через час');
     await master.settled();
     await customer.FakeDBServer.trySyncChatFromServer(customerCopy);
-    expect(messagesOf(backend.server.ctx).map((m) => [m.from_id, m.text])).toEqual([
+    expect(backend.server.ctx.state.tables.messages.map((m) => [m.from_id, m.text])).toEqual([
       [CUSTOMER_ID, 'Здравствуйте, когда приедете?'],
       [MASTER_ID, 'Через час'],
     ]);
@@ -101,7 +105,7 @@ describe('a request between two devices', () => {
     expect(textsOf(customerCopy)).toEqual(conversation);
     expect(textsOf(master.FakeDB.masterActiveRequests[0])).toEqual(conversation);
     customer.FakeDB.markChatAsRead(customerCopy);
-    await vi.waitFor(() => expect(messagesOf(backend.server.ctx)[1]?.is_read).toBe(true));
+    await vi.waitFor(() => expect(backend.server.ctx.state.tables.messages[1]?.is_read).toBe(true));
 
     // The master completes it as the completion screen does.
     master.FakeDB.lastError = '';
@@ -109,7 +113,7 @@ describe('a request between two devices', () => {
     expect(master.FakeDB.lastError).toBe('');
     master.FakeDB.completeRequest(master.FakeDB.masterActiveRequests[0]!);
     await master.settled();
-    expect(requestsOf(backend.server.ctx).get(id)?.status).toBe('completed');
+    expect(backend.server.ctx.state.tables.requests.get(id)?.status).toBe('completed');
     expect(master.FakeDB.masterActiveRequests).toEqual([]);
     expect(master.FakeDB.completedRequests).toMatchObject([{ id, stage: 'completed' }]);
 
@@ -127,7 +131,7 @@ describe('a request between two devices', () => {
       customer.FakeDB.submitMasterRating(5, completed, 'Быстро и аккуратно', { isAnonymous: true }),
     ).toBe(true);
     await customer.settled();
-    expect(reviewsOf(backend.server.ctx).get(id)).toMatchObject({
+    expect(backend.server.ctx.state.tables.reviews.get(id)).toMatchObject({
       master_id: MASTER_ID,
       customer_id: CUSTOMER_ID,
       rating: 5,

@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { installPlatform, memoryPlatform, type MemoryPlatform } from '../platform';
-import { pressOverlayButton, renderNavigator, StandIn } from '../app/shell_testing';
+import { pressOverlayButton, renderNavigator, StandIn } from '../app/shell.fixtures';
 import { AppNav } from '../app/app_nav';
 import { showDeleteAccountConfirmDialog } from './delete_account_confirm_dialog';
 import { showLogoutConfirmDialog } from './logout_confirm_dialog';

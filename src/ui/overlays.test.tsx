@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { pressOverlayButton } from '../app/shell_testing';
+import { pressOverlayButton } from '../app/shell.fixtures';
 import { Overlays, type Close } from './overlays';
 
 afterEach(async () => {

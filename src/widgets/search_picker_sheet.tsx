@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark, search } from 'ionicons/icons';
 import { AppTextField } from './app_text_field';
+import { hideKeyboard } from './keyboard';
 import { useTextController } from './text_controller';
 
 /** The items containing the query anywhere, case aside; an empty query keeps them all, in their order. */
@@ -23,10 +24,6 @@ export interface SearchPickerSheetProps {
 export function SearchPickerSheet({ items, current, title, hint, onPick }: SearchPickerSheetProps) {
   const query = useTextController('');
   const shown = useMemo(() => filterItems(items, query.text), [items, query.text]);
-  const hideKeyboard = () => {
-    const active = document.activeElement;
-    if (active instanceof HTMLElement) active.blur();
-  };
   return (
     <div className="search-picker">
       <h2 className="search-picker__title">{title}</h2>

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { expectToast, pressOverlayButton, renderNavigator, resetSession } from '../../app/shell_testing';
+import { expectToast, pressOverlayButton, renderNavigator, resetSession } from '../../app/shell.fixtures';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
 import { resetStore } from '../../store/records.fixtures';

@@ -1,16 +1,11 @@
 // The users the signed-in user has blocked, loaded from the server each time, with unblocking.
 import { useCallback, useEffect, useState } from 'react';
 import {
-  IonBackButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { banOutline } from 'ionicons/icons';
@@ -20,6 +15,7 @@ import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
 import { isAbsent, rawTextOf } from '../../store/records';
 import { Overlays } from '../../ui/overlays';
+import { BackTitleHeader } from '../../widgets/back_title_header';
 import './blocked_users_screen.css';
 
 export interface BlockedRow {
@@ -128,16 +124,10 @@ export function BlockedUsersScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
-          <IonTitle>
-            {FakeDB.role === 'master' ? 'Заблокированные заказчики' : 'Заблокированные мастера'}
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleHeader
+        title={FakeDB.role === 'master' ? 'Заблокированные заказчики' : 'Заблокированные мастера'}
+        titleClassName="blocked-title"
+      />
       <IonContent className="blocked-screen" data-testid="blocked-users-screen">
         {body}
       </IonContent>

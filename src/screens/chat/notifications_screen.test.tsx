@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { expectToast, renderNavigator, resetSession } from '../../app/shell_testing';
+import { expectToast, renderNavigator, resetSession } from '../../app/shell.fixtures';
 import { UiRefreshBus } from '../../core/ui_refresh_bus';
 import type { MemoryPlatform } from '../../platform';
 import { DateTime } from '../../store/date_time';

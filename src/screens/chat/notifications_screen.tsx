@@ -1,15 +1,7 @@
 // The in-app list of the signed-in role's notifications. Opening it marks the role's rows read; a tap opens
 // the row's chat or, for a master, the available requests.
 import { useLayoutEffect, useReducer } from 'react';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import {
   chatbubbleOutline,
   checkmarkCircleOutline,
@@ -39,6 +31,7 @@ import {
 import { textOf, type RecordMap } from '../../store/records';
 import { useAppTheme } from '../../ui/theme_context';
 import { Overlays } from '../../ui/overlays';
+import { BackTitleHeader } from '../../widgets/back_title_header';
 import { AvailableRequestsScreen } from '../master/available_requests_screen';
 import { ChatScreen } from './chat_screen';
 import './notifications_screen.css';
@@ -232,13 +225,10 @@ export function NotificationsScreen() {
   const rows = notificationsToShow();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
-          <IonTitle>Уведомления</IonTitle>
-          <IonButtons slot="end" className="notif-actions">
+      <BackTitleHeader
+        title="Уведомления"
+        actions={
+          <span className="notif-actions">
             {_appBarIcon({
               icon: notificationsCircleOutline,
               label: 'Тест уведомлений',
@@ -254,9 +244,9 @@ export function NotificationsScreen() {
                 rebuild();
               },
             })}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </span>
+        }
+      />
       <IonContent
         className={`notif-screen notif-screen--${theme.brightness}`}
         data-testid="notifications-screen"

@@ -1,18 +1,7 @@
 // One support ticket: its status, the conversation with support, its photos and a composer for a text or a
 // gallery photo. It reads the ticket from the server every 3 seconds while it is open.
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOutline, imageOutline, informationCircleOutline, refresh, send } from 'ionicons/icons';
 import { useAppNav } from '../../app/app_nav';
 import type { JsonMap } from '../../core/api_client';
@@ -33,10 +22,22 @@ import {
   supportLook,
   ticketOf,
 } from './support_ticket_parts';
+import { BackTitleHeader } from '../../widgets/back_title_header';
 import './support.css';
 
 const REFRESH_MS = 3000;
 const SCROLL_MS = 200;
+
+/** The app bar's refresh button, or a small activity indicator in its place while a load runs. */
+export function RefreshAction({ loading, onRefresh }: { loading: boolean; onRefresh: () => void }) {
+  return loading ? (
+    <IonSpinner name="crescent" className="support-toolbar-spinner" />
+  ) : (
+    <IonButton aria-label="Обновить" onClick={onRefresh}>
+      <IonIcon slot="icon-only" icon={refresh} />
+    </IonButton>
+  );
+}
 
 function _IosMsgBubble({ message }: { message: RecordMap }) {
   const own = message['sender'] === 'user';
@@ -199,22 +200,10 @@ export function SupportTicketScreen({ ticketId }: { ticketId: string }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
-          <IonTitle>{category === '' ? 'Обращение' : category}</IonTitle>
-          <IonButtons slot="end">
-            {loading ? (
-              <IonSpinner name="crescent" className="support-toolbar-spinner" />
-            ) : (
-              <IonButton aria-label="Обновить" onClick={() => void load()}>
-                <IonIcon slot="icon-only" icon={refresh} />
-              </IonButton>
-            )}
-          </IonButtons>
-        </IonToolbar>
+      <BackTitleHeader
+        title={category === '' ? 'Обращение' : category}
+        actions={<RefreshAction loading={loading} onRefresh={() => void load()} />}
+      >
         {status !== '' ? (
           <div className="support-status-strip" style={style}>
             <IonIcon icon={informationCircleOutline} aria-hidden="true" />
@@ -222,7 +211,7 @@ export function SupportTicketScreen({ ticketId }: { ticketId: string }) {
             <span className="support-pill support-pill--status">{statusLabel(status)}</span>
           </div>
         ) : null}
-      </IonHeader>
+      </BackTitleHeader>
       <IonContent
         ref={content}
         className={`support-screen support-thread support-thread--${theme.brightness}${look.customer ? '' : ' support-thread--master'}`}

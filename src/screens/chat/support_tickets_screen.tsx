@@ -2,20 +2,13 @@
 // alone; a tap opens the ticket's thread, and the list reloads when it closes.
 import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { add, chatbubbleEllipsesOutline, chatbubblesOutline, chevronForward, refresh } from 'ionicons/icons';
+import { add, chatbubbleEllipsesOutline, chatbubblesOutline, chevronForward } from 'ionicons/icons';
 import { useAppNav, type ScreenNav } from '../../app/app_nav';
 import { AppPageRoute } from '../../app/app_page_route';
 import type { JsonMap } from '../../core/api_client';
@@ -35,6 +28,8 @@ import {
   supportLook,
   type SupportLook,
 } from './support_ticket_parts';
+import { BackTitleHeader } from '../../widgets/back_title_header';
+import { RefreshAction } from './support_ticket_screen';
 import './support.css';
 
 function TicketCard({ ticket, look, onOpen }: { ticket: JsonMap; look: SupportLook; onOpen: () => void }) {
@@ -129,23 +124,10 @@ export function SupportTicketsScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
-          <IonTitle>Техподдержка</IonTitle>
-          <IonButtons slot="end">
-            {loading ? (
-              <IonSpinner name="crescent" className="support-toolbar-spinner" />
-            ) : (
-              <IonButton aria-label="Обновить" onClick={() => void load()}>
-                <IonIcon slot="icon-only" icon={refresh} />
-              </IonButton>
-            )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleHeader
+        title="Техподдержка"
+        actions={<RefreshAction loading={loading} onRefresh={() => void load()} />}
+      />
       <IonContent
         className="support-screen"
         data-testid="support-tickets-screen"

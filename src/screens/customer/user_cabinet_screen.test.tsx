@@ -1,5 +1,5 @@
 import { screen, waitFor } from '@testing-library/react';
-import { renderNavigator, resetSession } from '../../app/shell_testing';
+import { renderNavigator, resetSession } from '../../app/shell.fixtures';
 import { installPlatform, memoryPlatform } from '../../platform';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';

@@ -5,6 +5,8 @@ import {
   IonButton,
   IonButtons,
   IonContent,
+  IonFab,
+  IonFabButton,
   IonHeader,
   IonIcon,
   IonItem,
@@ -12,7 +14,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { banOutline, notificationsOutline } from 'ionicons/icons';
+import { add, banOutline, notificationsOutline } from 'ionicons/icons';
 import { useAppNav } from '../../app/app_nav';
 import { AppPageRoute } from '../../app/app_page_route';
 import { useRefreshTick } from '../../core/use_refresh_tick';
@@ -21,7 +23,9 @@ import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
 import { BlockedUsersScreen } from '../chat/blocked_users_screen';
 import { NotificationsScreen } from '../chat/notifications_screen';
+import { CreateRequestScreen } from './create_request_screen';
 import { UserProfileScreen } from './user_profile_screen';
+import './user_cabinet.css';
 
 async function ignoring(step: () => unknown): Promise<void> {
   try {
@@ -102,6 +106,19 @@ export function UserCabinetScreen() {
           <IonIcon slot="start" icon={banOutline} aria-hidden="true" />
           <IonLabel>Заблокированные мастера</IonLabel>
         </IonItem>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton
+            className="app-fab-extended"
+            onClick={() => {
+              void nav.push(AppPageRoute(<CreateRequestScreen />)).then(() => {
+                if (nav.mounted) setRebuilds((n) => n + 1);
+              });
+            }}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+            <span>Создать заявку</span>
+          </IonFabButton>
+        </IonFab>
       </IonContent>
     </>
   );

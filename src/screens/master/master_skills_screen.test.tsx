@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { renderNavigator, resetSession, stackLength } from '../../app/shell_testing';
+import { renderNavigator, resetSession, stackLength } from '../../app/shell.fixtures';
 import { installPlatform, memoryPlatform } from '../../platform';
 import { FakeDB } from '../../store/fake_db';
 import { MasterSkillsScreen } from './master_skills_screen';

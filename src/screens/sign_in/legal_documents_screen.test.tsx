@@ -1,5 +1,5 @@
 import { screen, waitFor } from '@testing-library/react';
-import { expectToast, pressOverlayButton, renderNavigator, shownToasts } from '../../app/shell_testing';
+import { expectToast, pressOverlayButton, renderNavigator, shownToasts } from '../../app/shell.fixtures';
 import { installPlatform, memoryPlatform, type MemoryPlatform } from '../../platform';
 import { Overlays } from '../../ui/overlays';
 import { LegalDocumentsScreen, _normalizeUri, _openUrl, _sanitizeUrl } from './legal_documents_screen';

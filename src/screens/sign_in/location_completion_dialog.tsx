@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Overlays } from '../../ui/overlays';
 import { AppTextField } from '../../widgets/app_text_field';
-import { RuRegionCityPicker } from '../../widgets/ru_location_picker';
 import { RuPhoneTextInputFormatter } from '../../widgets/ru_phone_input';
 import { TextController } from '../../widgets/text_controller';
+import { PlaceFields } from './registration_fields';
 import { ruMobileDigits } from './yandex_sign_in';
 import './sign_in.css';
 
@@ -77,14 +77,7 @@ function CompletionCard({
             formatter={RuPhoneTextInputFormatter.instance}
           />
         ) : null}
-        <RuRegionCityPicker
-          regionController={regionController}
-          cityController={cityController}
-          regionLabel="Регион/область"
-          cityLabel="Город"
-          enabled
-          requireRegion
-        />
+        <PlaceFields region={regionController} city={cityController} enabled />
         {error !== '' ? <p className="completion-dialog__error">{error}</p> : null}
       </div>
       <button

@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { pressOverlayButton, resetSession } from '../../app/shell_testing';
+import { pressOverlayButton, resetSession } from '../../app/shell.fixtures';
 import { installPlatform, memoryPlatform } from '../../platform';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
@@ -14,10 +14,10 @@ import {
   useFakeClock,
   user,
   type SignInFakes,
-} from './sign_in_testing';
+} from './sign_in.fixtures';
 
-vi.mock('./role_select_screen', () => import('./sign_in_stand_ins'));
-vi.mock('../master/master_skills_screen', () => import('./sign_in_stand_ins'));
+vi.mock('./role_select_screen', () => import('./stand_ins.fixtures'));
+vi.mock('../master/master_skills_screen', () => import('./stand_ins.fixtures'));
 
 let snacks: SignInFakes['snacks'];
 let binds: SignInFakes['binds'];

@@ -2,13 +2,20 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { buildOutline } from 'ionicons/icons';
 import { useAppNav } from '../../app/app_nav';
 import { AppFadeRoute, AppPageRoute } from '../../app/app_page_route';
+import { MasterSkillsScreen, RoleSelectScreen } from '../../app/landing';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
+import {
+  adoptSignedInRole,
+  masterRegistrationProblem,
+  registerMaster,
+  registrationPhone,
+} from '../../store/sign_in';
 import { useAppTheme } from '../../ui/theme_context';
 import { AppTextField } from '../../widgets/app_text_field';
-import { RuRegionCityPicker } from '../../widgets/ru_location_picker';
-import { MasterSkillsScreen } from './workspace_screens';
+import { hideKeyboard, hideKeyboardOnBackgroundTap } from '../../widgets/keyboard';
 import { LegalDocumentsScreen } from './legal_documents_screen';
+import { FullNameFields, PlaceFields } from './registration_fields';
 import {
   RegistrationConsents,
   RegistrationBar,
@@ -16,13 +23,9 @@ import {
   YandexIdButton,
   clearRoleForRoleSelect,
   ensureLocationAfterYandexLogin,
-  hideKeyboard,
-  hideKeyboardOnBackgroundTap,
-  registrationPhone,
   showRegistrationError,
   useRegistrationForm,
 } from './registration_parts';
-import { RoleSelectScreen } from './role_select_screen';
 import { openYandexWaitingDialog } from './yandex_waiting_dialog';
 import { YANDEX_DEADLINE_MS, delay } from './yandex_sign_in';
 import './sign_in.css';
@@ -32,56 +35,26 @@ export function MasterRegisterScreen() {
   const nav = useAppNav();
   const appTheme = useAppTheme();
   const form = useRegistrationForm('master');
-  const { savingRef, busy, mounted, fullName } = form;
-  const phoneToSend = () => registrationPhone(FakeDB.masterProfile, FakeDB.master, form.phone.text);
+  const { savingRef, busy, mounted } = form;
+  const phoneToSend = () => registrationPhone('master', form.phone.text);
 
   const _saveAndNext = async () => {
     if (savingRef.current) return;
-    if (!form.legalOk) {
-      showRegistrationError('Поставьте обе галочки: обработка данных и принятие документов');
-      return;
-    }
-    form.name.text = fullName();
-    const phone = phoneToSend();
-    const region = form.region.text.trim();
-    const city = form.city.text.trim();
-    const about = form.about.text.trim();
-    const parts = [form.lastName.text, form.firstName.text, form.patronymic.text].map((part) => part.trim());
-    if (parts.includes('') || region === '' || city === '') {
-      showRegistrationError('Заполните: фамилию, имя, отчество, регион и город');
+    const values = form.values();
+    const problem = masterRegistrationProblem(values);
+    if (problem !== null) {
+      showRegistrationError(problem);
       return;
     }
     busy(true);
-    Object.assign(FakeDB.masterProfile, {
-      name: form.name.text,
-      phone,
-      city,
-      region,
-      about,
-      pdConsent: form.pdConsent,
-      termsConsent: form.termsConsent,
-    });
-    await FakeDB.saveToDisk().catch(() => undefined);
-    try {
-      FakeDB.syncMasterFromProfile();
-    } catch {
-      // the profile holds the values
-    }
-    const bound = await FakeDBServer.serverBindPhone({
-      city,
-      phone: phone || undefined,
-      region,
-      role: 'master',
-    });
-    if (!bound) {
+    const failure = await registerMaster(values);
+    if (failure !== null) {
       if (mounted.current) {
         busy(false);
-        showRegistrationError(FakeDB.lastError || 'Не удалось сохранить профиль');
+        showRegistrationError(failure);
       }
       return;
     }
-    await FakeDBServer.refreshNotificationSummary().catch(() => undefined);
-    await FakeDBServer.syncRequestsFromServer().catch(() => undefined);
     // Busy for the rest of the screen's life: it is being replaced.
     if (mounted.current) await nav.replace(AppFadeRoute(<MasterSkillsScreen />));
   };
@@ -114,12 +87,7 @@ export function MasterRegisterScreen() {
     if (dialog.cancelled) return;
 
     if (FakeDBServer.hasServerToken) {
-      try {
-        FakeDB.setRoleAndPersist('master');
-      } catch {
-        // the token decides the way on
-      }
-      await FakeDB.saveToDisk().catch(() => undefined);
+      adoptSignedInRole('master');
       await ensureLocationAfterYandexLogin('master', form.region, form.city, () => mounted.current).catch(
         () => undefined,
       );
@@ -149,35 +117,8 @@ export function MasterRegisterScreen() {
         <section className="registration__card">
           <YandexIdButton enabled={!disabled && form.legalOk} onPress={() => void _loginWithYandex()} />
           <p className="registration__hint">Быстрый вход и автоматическая регистрация без смс</p>
-          <AppTextField
-            controller={form.lastName}
-            label="Фамилия"
-            enterKeyHint="next"
-            autoCapitalize="words"
-            enabled={!disabled}
-          />
-          <AppTextField
-            controller={form.firstName}
-            label="Имя"
-            enterKeyHint="next"
-            autoCapitalize="words"
-            enabled={!disabled}
-          />
-          <AppTextField
-            controller={form.patronymic}
-            label="Отчество"
-            enterKeyHint="next"
-            autoCapitalize="words"
-            enabled={!disabled}
-          />
-          <RuRegionCityPicker
-            regionController={form.region}
-            cityController={form.city}
-            regionLabel="Регион/область"
-            cityLabel="Город"
-            enabled={!disabled}
-            requireRegion
-          />
+          <FullNameFields form={form} enabled={!disabled} autoCapitalize="words" />
+          <PlaceFields region={form.region} city={form.city} enabled={!disabled} />
           <AppTextField
             controller={form.about}
             label="О себе (необязательно)"

@@ -1,33 +1,31 @@
 // What the customer and the master registration forms share: the reading of the stored profile into the
 // form with its state, the full name, the consent rows, the Yandex ID start and the place asked for after
 // it, and the way back to role selection.
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { useMounted } from '../../common/use_mounted';
 import type { RecordMap } from '../../store/records';
-import { UiRefreshBus } from '../../core/ui_refresh_bus';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
+import {
+  forgetRoleForRoleSelect,
+  refreshAfterPlaceSaved,
+  savePlaceAfterYandex,
+  storeConsent,
+  storedPlace,
+  type RegistrationValues,
+} from '../../store/sign_in';
 import { Overlays } from '../../ui/overlays';
+import { hideKeyboard } from '../../widgets/keyboard';
 import { useTextController, type TextController } from '../../widgets/text_controller';
 import { showCompletionDialog } from './location_completion_dialog';
 import { startYandexInBrowser } from './yandex_sign_in';
 
 export type RegistrationRole = 'user' | 'master';
 
-export interface RegistrationInitial {
-  name: string;
-  lastName: string;
-  firstName: string;
-  patronymic: string;
-  phone: string;
-  region: string;
-  city: string;
-  address: string;
-  about: string;
-  pdConsent: boolean;
-  termsConsent: boolean;
-}
+/** A form's start values, read from the stored profile. */
+export type RegistrationInitial = RegistrationValues & { address: string };
 
 function textOf(profile: RecordMap, key: string): string {
   const value = profile[key];
@@ -71,21 +69,6 @@ export function readRegistrationInitial(profile: RecordMap): RegistrationInitial
     pdConsent: consentOf(profile, 'pdConsent'),
     termsConsent: consentOf(profile, 'termsConsent'),
   };
-}
-
-/** The phone a registration sends: the profile's, else the account's, else the form's. */
-export function registrationPhone(profile: RecordMap, account: RecordMap, formPhone: string): string {
-  return textOf(profile, 'phone').trim() || textOf(account, 'phone').trim() || formPhone.trim();
-}
-
-/** Stores a consent at once, so that it survives leaving the screen. */
-export function storeConsent(profile: RecordMap, key: 'pdConsent' | 'termsConsent', value: boolean): void {
-  try {
-    profile[key] = value;
-    void FakeDB.saveToDisk().catch(() => undefined);
-  } catch {
-    // the screen keeps its own copy
-  }
 }
 
 function ConsentRow({
@@ -218,22 +201,8 @@ export function RegistrationBar({
   );
 }
 
-export function hideKeyboard(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
-
-/** A tap on the form's background closes the keyboard; one on a control leaves it to the control. */
-export function hideKeyboardOnBackgroundTap(event: PointerEvent): void {
-  if (!(event.target as Element).closest('input, textarea, button, label')) hideKeyboard();
-}
-
 function profileOf(role: RegistrationRole): RecordMap {
   return role === 'master' ? FakeDB.masterProfile : FakeDB.userProfile;
-}
-
-function accountOf(role: RegistrationRole): RecordMap {
-  return role === 'master' ? FakeDB.master : FakeDB.user;
 }
 
 export function showRegistrationError(text: string): void {
@@ -261,13 +230,7 @@ export function useRegistrationForm(role: RegistrationRole) {
   const [pdConsent, setPdConsent] = useState(initial.pdConsent);
   const [termsConsent, setTermsConsent] = useState(initial.termsConsent);
   const legalOk = pdConsent && termsConsent;
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const busy = (value: boolean) => {
     savingRef.current = value;
@@ -276,10 +239,27 @@ export function useRegistrationForm(role: RegistrationRole) {
 
   const fullName = () => composeFullName(lastName.text, firstName.text, patronymic.text);
 
+  /** What the form holds, for the registration to store; the full name is composed into its field first. */
+  const values = (): RegistrationValues => {
+    name.text = fullName();
+    return {
+      name: name.text,
+      lastName: lastName.text,
+      firstName: firstName.text,
+      patronymic: patronymic.text,
+      phone: phone.text,
+      region: region.text,
+      city: city.text,
+      about: about.text,
+      pdConsent,
+      termsConsent,
+    };
+  };
+
   const changeConsent = (key: 'pdConsent' | 'termsConsent', value: boolean) => {
     if (key === 'pdConsent') setPdConsent(value);
     else setTermsConsent(value);
-    storeConsent(profileOf(role), key, value);
+    storeConsent(role, key, value);
   };
 
   /**
@@ -331,6 +311,7 @@ export function useRegistrationForm(role: RegistrationRole) {
     legalOk,
     mounted,
     fullName,
+    values,
     changeConsent,
     startYandex,
   };
@@ -347,46 +328,21 @@ export async function ensureLocationAfterYandexLogin(
   isMounted: () => boolean,
 ): Promise<void> {
   if (!isMounted() || !FakeDBServer.hasServerTokenForRole(role)) return;
-  const profile = profileOf(role);
-  if (regionController.text.trim() === '') {
-    regionController.text = String(profile['region'] ?? '').trim() || regionController.text;
-  }
-  if (cityController.text.trim() === '') {
-    cityController.text = String(profile['city'] ?? '').trim() || cityController.text;
-  }
+  const stored = storedPlace(role);
+  if (regionController.text.trim() === '') regionController.text = stored.region || regionController.text;
+  if (cityController.text.trim() === '') cityController.text = stored.city || cityController.text;
   if (regionController.text.trim() !== '' && cityController.text.trim() !== '') return;
   const saved = await showCompletionDialog({
     title: 'Укажите регион и город',
     regionController,
     cityController,
-    save: async ({ region, city }) => {
-      const ok = await FakeDBServer.serverBindPhone({ city, region, role });
-      if (!ok) return FakeDB.lastError || 'Не удалось сохранить';
-      try {
-        for (const map of [profileOf(role), accountOf(role)]) Object.assign(map, { region, city });
-        await FakeDB.saveToDisk();
-      } catch {
-        // the server has the values
-      }
-      return null;
-    },
+    save: ({ region, city }) => savePlaceAfterYandex(role, { region, city }),
   });
-  if (saved !== true || !isMounted()) return;
-  await FakeDB.refreshMeFromServer(role).catch(() => undefined);
-  UiRefreshBus.pulse();
+  if (saved === true && isMounted()) await refreshAfterPlaceSaved(role);
 }
 
 /** Leaving a registration form for role selection: the stored role is cleared, the tokens stay. */
 export async function clearRoleForRoleSelect(): Promise<void> {
-  try {
-    hideKeyboard();
-  } catch {
-    // no focus to remove
-  }
-  try {
-    FakeDB.setRoleAndPersist(null);
-  } catch {
-    // role selection still opens
-  }
-  await FakeDB.saveToDisk().catch(() => undefined);
+  hideKeyboard();
+  await forgetRoleForRoleSelect();
 }

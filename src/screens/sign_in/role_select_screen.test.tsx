@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { installPlatform, memoryPlatform, type MemoryPlatform } from '../../platform';
-import { pressOverlayButton, renderNavigator, resetSession, stackLength } from '../../app/shell_testing';
+import { pressOverlayButton, renderNavigator, resetSession, stackLength } from '../../app/shell.fixtures';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
 import { Overlays } from '../../ui/overlays';
@@ -11,12 +11,12 @@ import {
   openSheetWith,
   useFakeClock,
   type SignInFakes,
-} from './sign_in_testing';
+} from './sign_in.fixtures';
 import { isAllowedYandexUrl, ruMobileDigits } from './yandex_sign_in';
 
 vi.mock('./sms_login_screen', async () => {
   const { useAppNav } = await import('../../app/app_nav');
-  const { StandIn } = await import('../../app/shell_testing');
+  const { StandIn } = await import('../../app/shell.fixtures');
   return {
     SmsLoginScreen: ({ role, register }: { role: string; register: boolean }) => {
       const nav = useAppNav();
@@ -29,10 +29,10 @@ vi.mock('./sms_login_screen', async () => {
     },
   };
 });
-vi.mock('./user_register_screen', () => import('./sign_in_stand_ins'));
-vi.mock('./master_register_screen', () => import('./sign_in_stand_ins'));
-vi.mock('../customer/user_cabinet_screen', () => import('./sign_in_stand_ins'));
-vi.mock('../master/master_skills_screen', () => import('./sign_in_stand_ins'));
+vi.mock('./user_register_screen', () => import('./stand_ins.fixtures'));
+vi.mock('./master_register_screen', () => import('./stand_ins.fixtures'));
+vi.mock('../customer/user_cabinet_screen', () => import('./stand_ins.fixtures'));
+vi.mock('../master/master_skills_screen', () => import('./stand_ins.fixtures'));
 
 let device: MemoryPlatform;
 let snacks: SignInFakes['snacks'];

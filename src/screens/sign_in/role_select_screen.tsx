@@ -11,17 +11,22 @@ import {
 } from 'ionicons/icons';
 import { AppNav, useAppNav, type ScreenNav } from '../../app/app_nav';
 import { AppPageRoute } from '../../app/app_page_route';
+import { SmsLoginScreen, landingScreen } from '../../app/landing';
+import { useMounted } from '../../common/use_mounted';
 import { UiRefreshBus } from '../../core/ui_refresh_bus';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
+import {
+  adoptSignedInRole,
+  refreshAfterPlaceSaved,
+  savePlaceAfterYandex,
+  storedPlace,
+} from '../../store/sign_in';
 import { Overlays } from '../../ui/overlays';
-import { MasterSkillsScreen, UserCabinetScreen } from './workspace_screens';
-import { LegalDocumentsScreen } from './legal_documents_screen';
-import { MasterRegisterScreen } from './master_register_screen';
-import { SmsLoginScreen } from './sms_login_screen';
-import { UserRegisterScreen } from './user_register_screen';
-import { prefilledPhoneController, showCompletionDialog } from './location_completion_dialog';
+import { hideKeyboard } from '../../widgets/keyboard';
 import { TextController } from '../../widgets/text_controller';
+import { LegalDocumentsScreen } from './legal_documents_screen';
+import { prefilledPhoneController, showCompletionDialog } from './location_completion_dialog';
 import { waitForYandexSignIn } from './yandex_waiting_dialog';
 import { delay, ruMobileDigits, startYandexInBrowser } from './yandex_sign_in';
 import './sign_in.css';
@@ -31,18 +36,8 @@ export type SignInRole = 'user' | 'master';
 // The one copy of the application icon among the bundled assets.
 const APP_ICON_URL = 'assets/branding/app_icon.png';
 
-/** The screen a signed-in role lands on: by its token and the completeness of its profile. */
-export function firstScreenForRole(role: SignInRole, hasToken: boolean): ReactElement {
-  if (role === 'master') {
-    if (!hasToken) return <SmsLoginScreen role="master" register />;
-    return FakeDB.isMasterProfileFilled ? <MasterSkillsScreen /> : <MasterRegisterScreen />;
-  }
-  if (!hasToken) return <SmsLoginScreen role="user" register />;
-  return FakeDB.isUserProfileFilled ? <UserCabinetScreen /> : <UserRegisterScreen />;
-}
-
 /** Replaces the whole stack (or, without the app navigator, this screen) and lets the root re-theme. */
-export async function replaceStackWith(nav: ScreenNav, screen: ReactElement): Promise<void> {
+async function replaceStackWith(nav: ScreenNav, screen: ReactElement): Promise<void> {
   if (AppNav.key.current) await AppNav.replaceRoot(screen);
   else await nav.replace(AppPageRoute(screen));
   requestAnimationFrame(() => UiRefreshBus.pulse());
@@ -112,21 +107,6 @@ async function _pickRoleBottomSheet(yandex: boolean, subtitle: string, title: st
   return (role ?? '').trim();
 }
 
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-function profileOf(role: string) {
-  return role === 'master' ? FakeDB.masterProfile : FakeDB.userProfile;
-}
-
 export function RoleSelectScreen() {
   const nav = useAppNav();
   const mounted = useMounted();
@@ -146,24 +126,14 @@ export function RoleSelectScreen() {
       if (!mounted.current) return;
       const role = FakeDB.role;
       if (role !== 'user' && role !== 'master') return;
-      void replaceStackWith(nav, firstScreenForRole(role, FakeDBServer.hasServerTokenForRole(role)));
+      void landingScreen(role).then((screen) => replaceStackWith(nav, screen));
     });
     return () => cancelAnimationFrame(frame);
   }, [nav, mounted]);
 
-  const _ensurePhoneAndLocationAfterYandexLogin = async (role: string) => {
+  const _ensurePhoneAndLocationAfterYandexLogin = async (role: SignInRole) => {
     if (!mounted.current || !FakeDBServer.hasServerTokenForRole(role)) return;
-    let phone = '';
-    let city = '';
-    let region = '';
-    try {
-      const profile = profileOf(role);
-      phone = String(profile['phone'] ?? '').trim();
-      city = String(profile['city'] ?? '').trim();
-      region = String(profile['region'] ?? '').trim();
-    } catch {
-      phone = city = region = '';
-    }
+    const { phone, region, city } = storedPlace(role);
     const askPhone = ruMobileDigits(phone) === '';
     if (!askPhone && city !== '' && region !== '') return;
 
@@ -172,27 +142,9 @@ export function RoleSelectScreen() {
       phoneController: askPhone ? prefilledPhoneController(phone) : undefined,
       regionController: new TextController(region),
       cityController: new TextController(city),
-      save: async (values) => {
-        const ok = await FakeDBServer.serverBindPhone({
-          city: values.city,
-          phone: values.phone,
-          region: values.region,
-          role,
-        });
-        if (!ok) return FakeDB.lastError || 'Не удалось сохранить';
-        const [profile, account] =
-          role === 'master' ? [FakeDB.masterProfile, FakeDB.master] : [FakeDB.userProfile, FakeDB.user];
-        for (const map of [profile, account]) {
-          map['region'] = values.region;
-          map['city'] = values.city;
-        }
-        await FakeDB.saveToDisk().catch(() => undefined);
-        return null;
-      },
+      save: (values) => savePlaceAfterYandex(role, values),
     });
-    if (saved !== true || !mounted.current) return;
-    await FakeDB.refreshMeFromServer(role).catch(() => undefined);
-    UiRefreshBus.pulse();
+    if (saved === true && mounted.current) await refreshAfterPlaceSaved(role);
   };
 
   const _loginWithYandexRole = async (role: string) => {
@@ -214,20 +166,16 @@ export function RoleSelectScreen() {
     const signedIn = await waitForYandexSignIn(role, state, _snack, { barrierOpacity: 0.55 });
     if (!signedIn) return;
     if (!mounted.current) return;
-    try {
-      FakeDB.setRoleAndPersist(role);
-    } catch {
-      // the sign-in stands without it
-    }
-    await _ensurePhoneAndLocationAfterYandexLogin(role).catch(() => undefined);
-
     const landing: SignInRole = role === 'master' ? 'master' : 'user';
+    adoptSignedInRole(landing);
+    await _ensurePhoneAndLocationAfterYandexLogin(landing).catch(() => undefined);
+
     let hasToken = FakeDBServer.hasServerTokenForRole(landing);
     for (let waited = 0; !hasToken && waited < 2000; waited += 100) {
       await delay(100);
       hasToken = FakeDBServer.hasServerTokenForRole(landing);
     }
-    await replaceStackWith(nav, firstScreenForRole(landing, hasToken));
+    await replaceStackWith(nav, await landingScreen(landing, hasToken));
   };
 
   const openPhoneScreen = async (register: boolean, title: string, subtitle: string) => {
@@ -251,11 +199,6 @@ export function RoleSelectScreen() {
   const _startPhoneSmsLoginFlow = () => openPhoneScreen(false, 'Вход по SMS', 'Выберите роль для входа');
   const _startPhoneSmsFlow = () =>
     openPhoneScreen(true, 'Регистрация по SMS', 'Выберите роль для регистрации');
-
-  const hideKeyboard = () => {
-    const active = document.activeElement;
-    if (active instanceof HTMLElement) active.blur();
-  };
 
   return (
     <IonContent className="role-select" scrollEvents onIonScrollStart={hideKeyboard}>

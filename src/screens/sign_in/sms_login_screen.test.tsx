@@ -5,17 +5,17 @@ import { IonContent } from '@ionic/react';
 import { startDevServer, type RunningDevServer } from '../../../devserver/testing';
 import { useAppNav } from '../../app/app_nav';
 import { AppPageRoute } from '../../app/app_page_route';
-import { pressOverlayButton, renderNavigator, resetSession } from '../../app/shell_testing';
+import { pressOverlayButton, renderNavigator, resetSession } from '../../app/shell.fixtures';
 import { installPlatform, memoryPlatform } from '../../platform';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
 import { SmsLoginScreen } from './sms_login_screen';
 
-vi.mock('./role_select_screen', () => import('./sign_in_stand_ins'));
-vi.mock('./user_register_screen', () => import('./sign_in_stand_ins'));
-vi.mock('./master_register_screen', () => import('./sign_in_stand_ins'));
-vi.mock('../customer/user_cabinet_screen', () => import('./sign_in_stand_ins'));
-vi.mock('../master/master_skills_screen', () => import('./sign_in_stand_ins'));
+vi.mock('./role_select_screen', () => import('./stand_ins.fixtures'));
+vi.mock('./user_register_screen', () => import('./stand_ins.fixtures'));
+vi.mock('./master_register_screen', () => import('./stand_ins.fixtures'));
+vi.mock('../customer/user_cabinet_screen', () => import('./stand_ins.fixtures'));
+vi.mock('../master/master_skills_screen', () => import('./stand_ins.fixtures'));
 
 let server: RunningDevServer;
 const PHONE = '9161234567';
@@ -195,6 +195,9 @@ describe('the phone screen', () => {
     await press('Изменить номер');
     expect(screen.getByRole('button', { name: 'Получить код' })).toBeEnabled();
     expect(screen.getByLabelText('Номер телефона')).toBeEnabled();
+    // Another number: the first one waits out its cooldown.
+    await user().clear(screen.getByLabelText('Номер телефона'));
+    await typePhone('9167654321');
     await press('Получить код');
     expect(await screen.findByLabelText('Код из SMS')).toHaveValue('');
   });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -16,15 +16,20 @@ import {
 } from 'ionicons/icons';
 import { AppNav, useAppNav } from '../../app/app_nav';
 import { AppPageRoute } from '../../app/app_page_route';
-import type { JsonMap } from '../../core/api_client';
-import { FakeDB } from '../../store/fake_db';
-import { FakeDBServer } from '../../store/fake_db_server';
+import {
+  MasterRegisterScreen,
+  MasterSkillsScreen,
+  RoleSelectScreen,
+  UserCabinetScreen,
+  UserRegisterScreen,
+} from '../../app/landing';
+import { useMounted } from '../../common/use_mounted';
+import { completePhoneSignIn, forgetRoleForRoleSelect } from '../../store/sign_in';
 import { Overlays } from '../../ui/overlays';
 import { AppTextField } from '../../widgets/app_text_field';
+import { hideKeyboard, hideKeyboardOnBackgroundTap } from '../../widgets/keyboard';
 import { RuPhoneTextInputFormatter } from '../../widgets/ru_phone_input';
 import { useTextController } from '../../widgets/text_controller';
-import { MasterSkillsScreen, UserCabinetScreen } from './workspace_screens';
-import { MasterRegisterScreen } from './master_register_screen';
 import {
   _normalizePhone,
   errorText,
@@ -37,8 +42,6 @@ import {
   verifyCode,
   wireRoleOf,
 } from './phone_auth_api';
-import { RoleSelectScreen } from './role_select_screen';
-import { UserRegisterScreen } from './user_register_screen';
 import './sign_in.css';
 
 export interface SmsLoginScreenProps {
@@ -125,9 +128,6 @@ function _showFlagshipSheet(
   );
 }
 
-const isMap = (value: unknown): value is JsonMap =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The phone screen: password login, SMS registration, recovery and the password step after a code. */
 export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
   const nav = useAppNav();
@@ -151,21 +151,11 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
   // The latest mode flags, for requests that finish after a re-render.
   const modes = useRef({ register, resetMode: false });
   modes.current = { register: _register, resetMode: _resetMode };
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const leaveToRoleSelect = async () => {
-    // Role selection forwards a stored role straight back here; the tokens stay.
-    try {
-      FakeDB.setRoleAndPersist(null);
-    } catch {
-      // role selection still opens
-    }
+    // Role selection forwards a stored role straight back here.
+    await forgetRoleForRoleSelect();
     await AppNav.replaceRoot(<RoleSelectScreen />);
   };
 
@@ -251,24 +241,6 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
     }
   };
 
-  /** Stores the role, its token and the server's user; the failures after the token are ignored. */
-  const completeSignIn = async (reply: JsonMap, token: string) => {
-    FakeDB.setRoleAndPersist(localRole);
-    FakeDBServer.setTokenForRole(localRole, token);
-    try {
-      if (isMap(reply['user'])) FakeDBServer.applyServerUser({ ...reply['user'] }, localRole);
-    } catch {
-      // the profile comes with GET /auth/me too
-    }
-    try {
-      const me = await FakeDBServer.api.get('/auth/me');
-      FakeDBServer.applyServerUser({ ...me }, localRole);
-    } catch {
-      // kept local
-    }
-    await FakeDB.saveToDisk().catch(() => undefined);
-  };
-
   const _verifyCode = async () => {
     const phone = _normalizePhone(_phoneCtrl.text.trim());
     const code = _codeCtrl.text.trim();
@@ -286,7 +258,7 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
         return;
       }
       resetToken.current = token;
-      await completeSignIn(reply, token);
+      await completePhoneSignIn(localRole, reply, token);
       if (!shown.current) return;
       setPasswordStep(true);
       setLoading(false);
@@ -326,7 +298,7 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
         failRequest(replyDetail(reply, 'Ошибка входа'));
         return;
       }
-      await completeSignIn(reply, token);
+      await completePhoneSignIn(localRole, reply, token);
       if (shown.current) await _navigateAfterAuth();
     } catch (error) {
       if (!shown.current) return;
@@ -517,24 +489,13 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
     );
   }
 
-  const hideKeyboard = () => {
-    const active = document.activeElement;
-    if (active instanceof HTMLElement) active.blur();
-  };
-
   return (
     <IonContent
       className={`sms-login ${_isMaster ? 'sms-look--master' : 'sms-look--warm'}`}
       scrollEvents
       onIonScrollStart={hideKeyboard}
     >
-      <div
-        className="sms-login__column"
-        data-mode={mode}
-        onPointerDown={(event) => {
-          if (!(event.target as Element).closest('input, textarea, button')) hideKeyboard();
-        }}
-      >
+      <div className="sms-login__column" data-mode={mode} onPointerDown={hideKeyboardOnBackgroundTap}>
         <div className="sms-login__top">
           <button type="button" className="text-button sms-text-button" onClick={() => void goBack()}>
             <IonIcon icon={arrowBack} aria-hidden="true" />

@@ -8,14 +8,15 @@ import {
   fadeTransition,
   type AppRoute,
 } from '../../app/app_page_route';
+import { RoleSelectScreen, UserCabinetScreen } from '../../app/landing';
 import { FakeDB } from '../../store/fake_db';
-import { FakeDBServer } from '../../store/fake_db_server';
+import { adoptSignedInRole, registerCustomer } from '../../store/sign_in';
 import { AppThemeContext } from '../../ui/theme_context';
 import { WarmTheme } from '../../ui/warm_theme';
 import { AppTextField } from '../../widgets/app_text_field';
-import { RuRegionCityPicker } from '../../widgets/ru_location_picker';
-import { UserCabinetScreen } from './workspace_screens';
+import { hideKeyboard, hideKeyboardOnBackgroundTap } from '../../widgets/keyboard';
 import { LegalDocumentsScreen } from './legal_documents_screen';
+import { FullNameFields, PlaceFields } from './registration_fields';
 import {
   RegistrationConsents,
   RegistrationBar,
@@ -23,13 +24,9 @@ import {
   YandexIdButton,
   clearRoleForRoleSelect,
   ensureLocationAfterYandexLogin,
-  hideKeyboard,
-  hideKeyboardOnBackgroundTap,
-  registrationPhone,
   showRegistrationError,
   useRegistrationForm,
 } from './registration_parts';
-import { RoleSelectScreen } from './role_select_screen';
 import { waitForYandexSignIn } from './yandex_waiting_dialog';
 import './sign_in.css';
 
@@ -56,52 +53,12 @@ export function UserRegisterScreen() {
   const _save = async () => {
     if (savingRef.current) return;
     busy(true);
-    form.name.text = fullName();
-    const region = form.region.text.trim();
-    const city = form.city.text.trim();
-    const phone = registrationPhone(FakeDB.userProfile, FakeDB.user, form.phone.text);
-    const parts = [form.lastName.text, form.firstName.text, form.patronymic.text].map((part) => part.trim());
-    if (parts.includes('') || region === '' || city === '') {
-      showRegistrationError('Заполните имя, регион и город');
+    const failure = await registerCustomer({ ...form.values(), address: form.address.text });
+    if (failure !== null) {
+      showRegistrationError(failure);
       busy(false);
       return;
     }
-    // Merged into the profile, so a failed binding loses nothing the profile already held.
-    const profile = FakeDB.userProfile;
-    Object.assign(profile, {
-      name: form.name.text,
-      city,
-      address: form.address.text.trim(),
-      about: form.about.text.trim(),
-      phone,
-    });
-    await FakeDB.saveToDisk().catch(() => undefined);
-    const bound = await FakeDBServer.serverBindPhone({
-      city,
-      phone: phone || undefined,
-      region,
-      role: 'user',
-    });
-    if (!bound) {
-      showRegistrationError(FakeDB.lastError || 'Не удалось сохранить профиль. Проверьте сервер и интернет');
-      busy(false);
-      return;
-    }
-    Object.assign(FakeDB.userProfile, {
-      name: form.name.text,
-      phone,
-      region,
-      city,
-      pdConsent: form.pdConsent,
-      termsConsent: form.termsConsent,
-    });
-    await FakeDB.saveToDisk().catch(() => undefined);
-    try {
-      FakeDB.setRoleAndPersist('user');
-    } catch {
-      // the role is already the customer's
-    }
-    await FakeDB.syncCurrentProfileToServer('user').catch(() => undefined);
     if (mounted.current) {
       await replaceWithCabinet();
       busy(false);
@@ -120,11 +77,7 @@ export function UserRegisterScreen() {
       barrierOpacity: 0.55,
     });
     if (!signedIn || !mounted.current) return;
-    try {
-      FakeDB.setRoleAndPersist('user');
-    } catch {
-      // the sign-in stands without it
-    }
+    adoptSignedInRole('user');
     await ensureLocationAfterYandexLogin('user', form.region, form.city, () => mounted.current).catch(
       () => undefined,
     );
@@ -148,35 +101,8 @@ export function UserRegisterScreen() {
           <section className="registration__card">
             <YandexIdButton enabled={!disabled && form.legalOk} onPress={() => void _loginWithYandex()} />
             <p className="registration__hint">Быстрый вход и автоматическая регистрация без смс</p>
-            <AppTextField
-              controller={form.lastName}
-              label="Фамилия"
-              enterKeyHint="next"
-              enabled={!disabled}
-              onChanged={_syncFioToNameController}
-            />
-            <AppTextField
-              controller={form.firstName}
-              label="Имя"
-              enterKeyHint="next"
-              enabled={!disabled}
-              onChanged={_syncFioToNameController}
-            />
-            <AppTextField
-              controller={form.patronymic}
-              label="Отчество"
-              enterKeyHint="next"
-              enabled={!disabled}
-              onChanged={_syncFioToNameController}
-            />
-            <RuRegionCityPicker
-              regionController={form.region}
-              cityController={form.city}
-              regionLabel="Регион/область"
-              cityLabel="Город"
-              enabled={!disabled}
-              requireRegion
-            />
+            <FullNameFields form={form} enabled={!disabled} onChanged={_syncFioToNameController} />
+            <PlaceFields region={form.region} city={form.city} enabled={!disabled} />
             <AppTextField controller={form.address} label="Адрес (для мастера)" enabled={!disabled} />
             <AppTextField
               controller={form.about}

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import type { Mock } from 'vitest';
 import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderNavigator } from '../../app/shell_testing';
+import { renderNavigator } from '../../app/shell.fixtures';
 import type { BindPhoneInput } from '../../store/account';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';

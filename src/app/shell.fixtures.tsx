@@ -2,9 +2,9 @@
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { IonApp, IonContent, IonNav } from '@ionic/react';
 import type { ReactElement } from 'react';
-import { FakeDB } from '../store/fake_db';
 import { FakeDBServer } from '../store/fake_db_server';
-import { forgetSessionSlots } from '../store/session';
+import { syncBearer } from '../store/session_slots';
+import { resetState } from '../store/state';
 import { AppNav } from './app_nav';
 import { AppPageRoute } from './app_page_route';
 import { sessionExpiry } from './start_up';
@@ -31,13 +31,9 @@ export function StandIn({ label }: { label: string }) {
 
 /** A signed-out process: no role, no tokens, the expiry dialog not yet shown. */
 export function resetSession(): void {
-  FakeDB.role = null;
-  FakeDB.lastError = '';
-  FakeDB.serverOnline = false;
-  forgetSessionSlots();
-  FakeDBServer.api.setBearerToken('');
+  resetState();
+  syncBearer();
   FakeDBServer.api.onHttpError = null;
-  FakeDB.onSessionExpired = null;
   sessionExpiry.sessionExpiredDialogShown = false;
 }
 

@@ -1,4 +1,4 @@
-// Helpers for tests of code that listens to the device.
+// Test helpers for code that listens to the device: the hardware back button as Ionic delivers it.
 
 /**
  * One hardware back press as Ionic delivers it: `ionBackButton` on the document collects handlers, the

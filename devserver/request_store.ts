@@ -1,90 +1,8 @@
-// The development backend's requests, messages, reviews and bans, kept in DevState tables, and the rules
-// every request route checks: who is a party of a request and what a master may see of it.
-import type { DevContext } from '../server';
-import type { DevUser } from '../state';
-
-export type ServerStage = 'active' | 'completed' | 'cancelled';
-export type ServerStatus = 'waiting_master' | 'in_progress' | 'completed' | 'cancelled';
-
-export interface DevRequest {
-  id: string;
-  user_id: string;
-  master_id: string | null;
-  service: string;
-  sub_service: string;
-  title: string;
-  city: string;
-  region: string;
-  phone: string;
-  address: string;
-  about: string;
-  options_json: string;
-  stage: ServerStage;
-  status: ServerStatus;
-  created_at: string;
-  taken_at: string | null;
-  completed_at: string | null;
-  completed_by_master: boolean;
-  cancel_reason: string | null;
-  blocked_master_ids: string[];
-  /** master id → the customer's reason ("customer_refused_master" when none was given) */
-  refusals: Record<string, string>;
-}
-
-export interface DevMessage {
-  id: string;
-  request_id: string;
-  type: 'text' | 'image';
-  text: string;
-  from_id: string;
-  to_id: string;
-  is_read: boolean;
-  file_url: string;
-  client_key: string;
-  created_at: string;
-}
-
-export interface DevReview {
-  request_id: string;
-  master_id: string;
-  customer_id: string;
-  rating: number;
-  comment: string;
-  is_anonymous: boolean;
-  created_at: string;
-}
-
-export interface DevBan {
-  reason: string;
-  until: string;
-  /** What the ban bars; a ban without scope bars taking, refusing and completing. */
-  scope: 'take' | 'complete' | 'all';
-}
-
-export interface StoredFile {
-  bytes: Buffer;
-  contentType: string;
-}
-
-export const requestsOf = (ctx: DevContext): Map<string, DevRequest> =>
-  ctx.state.table('requests', () => new Map<string, DevRequest>());
-export const messagesOf = (ctx: DevContext): DevMessage[] =>
-  ctx.state.table('messages', () => [] as DevMessage[]);
-export const reviewsOf = (ctx: DevContext): Map<string, DevReview> =>
-  ctx.state.table('reviews', () => new Map<string, DevReview>());
-export const bansOf = (ctx: DevContext): Map<string, DevBan> =>
-  ctx.state.table('bans', () => new Map<string, DevBan>());
-export const chatFilesOf = (ctx: DevContext): Map<string, StoredFile> =>
-  ctx.state.table('chat_files', () => new Map<string, StoredFile>());
-
-export function nowIso(): string {
-  return new Date().toISOString();
-}
-
-export function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value).trim();
-}
+// The rules every request route checks over the request tables of `state.ts`: who is a party of a request,
+// what a master may see of it, bans; and the request as a caller sees it. (Moved here from `routes/`.)
+import type { DevContext } from './context';
+import { nowIso } from './http';
+import type { DevBan, DevRequest, DevUser } from './state';
 
 export function isCustomer(user: DevUser): boolean {
   return user.role === 'customer';
@@ -113,12 +31,12 @@ export function isParty(request: DevRequest, user: DevUser): boolean {
 
 /** An active ban of this master for the given action, or null (an expired one is dropped). */
 export function activeBan(ctx: DevContext, masterId: string, action: 'take' | 'complete'): DevBan | null {
-  const ban = bansOf(ctx).get(masterId);
+  const ban = ctx.state.tables.bans.get(masterId);
   if (!ban) return null;
   if (ban.until !== '') {
     const end = Date.parse(ban.until);
     if (!Number.isNaN(end) && end <= Date.now()) {
-      bansOf(ctx).delete(masterId);
+      ctx.state.tables.bans.delete(masterId);
       return null;
     }
   }
@@ -134,7 +52,9 @@ export function banText(ban: DevBan): string {
 }
 
 function masterStats(ctx: DevContext, masterId: string): { avg: number | null; count: number } {
-  const ratings = [...reviewsOf(ctx).values()].filter((r) => r.master_id === masterId).map((r) => r.rating);
+  const ratings = [...ctx.state.tables.reviews.values()]
+    .filter((r) => r.master_id === masterId)
+    .map((r) => r.rating);
   if (ratings.length === 0) return { avg: null, count: 0 };
   const sum = ratings.reduce((a, b) => a + b, 0);
   return { avg: Math.round((sum / ratings.length) * 100) / 100, count: ratings.length };
@@ -165,7 +85,7 @@ export function requestView(ctx: DevContext, request: DevRequest, viewer: DevUse
       master_reviews_count: stats.count,
     });
   }
-  const review = reviewsOf(ctx).get(request.id);
+  const review = ctx.state.tables.reviews.get(request.id);
   view['review_rating'] = review?.rating ?? null;
   view['review_comment'] = review?.comment ?? null;
   view['review_created_at'] = review?.created_at ?? null;
@@ -184,7 +104,7 @@ export function addDevRequest(
   fields: Partial<DevRequest> & { user_id: string; service: string; sub_service: string },
 ): DevRequest {
   const request: DevRequest = {
-    id: fields.id ?? `${Date.now()}${requestsOf(ctx).size}`,
+    id: fields.id ?? `${Date.now()}${ctx.state.tables.requests.size}`,
     master_id: null,
     title: `${fields.service} — ${fields.sub_service}`,
     city: '',
@@ -204,6 +124,6 @@ export function addDevRequest(
     refusals: {},
     ...fields,
   };
-  requestsOf(ctx).set(request.id, request);
+  ctx.state.tables.requests.set(request.id, request);
   return request;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type RunningDevServer } from '../testing';
-import { createUser } from './auth';
+import { createUser } from '../users';
 
 let server: RunningDevServer;
 beforeAll(async () => {
