@@ -42,6 +42,11 @@ const MASTER_FIELDS = [
   'experience_years',
   'experience_months',
   'experience_since_year',
+  // The take ban, mirrored from the ban table.
+  'complete_blocked',
+  'complete_ban_until',
+  'complete_ban_reason',
+  'complete_ban_strikes',
 ] as const;
 
 /** What a user may see of his own account (nothing internal, no secrets). */

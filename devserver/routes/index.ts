@@ -4,6 +4,7 @@ import { registerAccountRoutes } from './account';
 import { registerLiveRoutes } from './live';
 import { registerMessageRoutes } from './messages';
 import { registerPhoneAuthRoutes } from './phone_auth';
+import { registerDevUserRoutes } from './dev_users';
 import { registerRequestRoutes } from './requests';
 import { registerSupportRoutes } from './support';
 import { registerYandexIdRoutes } from './yandex_id';
@@ -16,4 +17,5 @@ export const routeModules: RouteModule[] = [
   registerYandexIdRoutes,
   registerSupportRoutes,
   registerPhoneAuthRoutes,
+  registerDevUserRoutes,
 ];

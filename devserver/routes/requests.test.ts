@@ -82,8 +82,10 @@ describe('request lists and creation', () => {
       stage: 'active',
       status: 'waiting_master',
       phone: '',
+      user_phone: '',
+      user_name: '',
+      address: 'ул. Ленина, 1',
     });
-    expect(available[0]?.['user_phone']).toBe('');
     const own = (await call('GET', '/requests/user/customer_79990000001', tokens.customer)).json() as Record<
       string,
       unknown
@@ -175,25 +177,30 @@ describe('taking, refusing and completing', () => {
       'take',
       { reason: 'Жалобы', until: '2099-01-01T00:00:00Z' },
       'take_banned|reason=Жалобы|until=2099-01-01T00:00:00Z',
+      { complete_blocked: false, complete_ban_until: '2099-01-01T00:00:00Z', complete_ban_reason: 'Жалобы' },
     ],
-    ['complete', 'complete', {}, 'take_banned'],
-  ] as const)('refuses a banned master on %s as plain text', async (_name, action, ban, expected) => {
-    if (action === 'take') await call('POST', '/requests', tokens.customer, newRequest('1700000000001'));
-    else await createAndTake();
-    await fetch(`${server.url}/__dev/requests/ban`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ master_id: 'master_79990000003', ...ban }),
-    });
-    const reply = await call(
-      'POST',
-      `/requests/1700000000001/${action}`,
-      tokens.master,
-      action === 'take' ? {} : undefined,
-    );
-    expect([reply.status, reply.text]).toEqual([403, expected]);
-    expect(server.ctx.state.users.get('master_79990000003')?.['complete_blocked']).toBe(true);
-  });
+    ['complete', 'complete', {}, 'take_banned', { complete_blocked: true, complete_ban_until: '' }],
+  ] as const)(
+    'refuses a banned master on %s as plain text',
+    async (_name, action, ban, expected, mirrored) => {
+      if (action === 'take') await call('POST', '/requests', tokens.customer, newRequest('1700000000001'));
+      else await createAndTake();
+      await fetch(`${server.url}/__dev/requests/ban`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ master_id: 'master_79990000003', ...ban }),
+      });
+      const reply = await call(
+        'POST',
+        `/requests/1700000000001/${action}`,
+        tokens.master,
+        action === 'take' ? {} : undefined,
+      );
+      expect([reply.status, reply.text]).toEqual([403, expected]);
+      const me = await call('GET', '/auth/me', tokens.master);
+      expect(me.json()).toMatchObject({ ...mirrored, complete_ban_strikes: 1 });
+    },
+  );
 
   it('forgets a ban whose end has passed', async () => {
     await call('POST', '/requests', tokens.customer, newRequest('1700000000001'));

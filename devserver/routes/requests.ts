@@ -83,12 +83,13 @@ function byCreation(a: DevRequest, b: DevRequest): number {
   return a.created_at.localeCompare(b.created_at);
 }
 
-/** Mirrors a master's ban into his user record, where the client reads it from /auth/me. */
+/** Mirrors a master's ban into his user record, where the client reads it from /auth/me; a ban without an
+ * end is the full one. */
 function mirrorBan(ctx: DevContext, masterId: string): void {
   const user = ctx.state.users.get(masterId);
   if (!user) return;
   const ban = ctx.state.tables.bans.get(masterId);
-  user['complete_blocked'] = Boolean(ban);
+  user['complete_blocked'] = ban !== undefined && ban.until === '';
   user['complete_ban_until'] = ban?.until ?? '';
   user['complete_ban_reason'] = ban?.reason ?? '';
   if (ban) user['complete_ban_strikes'] = Number(user['complete_ban_strikes'] ?? 0) + 1;

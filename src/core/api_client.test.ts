@@ -15,6 +15,7 @@ import {
   renderError,
 } from './api_client';
 import { ApiConfig } from './api_config';
+import { nativeHttpFetch } from './native_http.fixtures';
 
 interface Seen {
   method: string;
@@ -173,6 +174,55 @@ describe('base address', () => {
   });
 });
 
+async function uploadPhoto(api: ApiClient) {
+  await api.postMultipart(
+    '/upload',
+    { request_id: '42' },
+    { bytes: new Uint8Array([1, 2, 3]), fileName: 'photo.jpg', contentType: 'image/jpeg' },
+  );
+}
+
+function expectPhotoUploadSeen() {
+  const seen = recorder.last();
+  expect(seen.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  const text = seen.body.toString('latin1');
+  expect(text).toMatch(/name="request_id"\r\n\r\n42\r\n/);
+  expect(text.match(/filename=/g)).toHaveLength(1);
+  expect(text).toContain(
+    'name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\x01\x02\x03\r\n',
+  );
+}
+
+const requestFormCases = [
+  {
+    verb: 'post',
+    call: (api: ApiClient) => api.post('/p', { name: 'Иван', n: 1 }),
+    type: 'application/json',
+    body: '{"name":"Иван","n":1}',
+  },
+  {
+    verb: 'postAny',
+    call: (api: ApiClient) => api.postAny('/p', { a: [1] }),
+    type: 'application/json',
+    body: '{"a":[1]}',
+  },
+  {
+    verb: 'postForm',
+    call: (api: ApiClient) => api.postForm('/p', { text: 'Привет & пока', request_id: '7' }),
+    type: 'application/x-www-form-urlencoded',
+    body: 'text=%D0%9F%D1%80%D0%B8%D0%B2%D0%B5%D1%82+%26+%D0%BF%D0%BE%D0%BA%D0%B0&request_id=7',
+  },
+  { verb: 'postEmpty', call: (api: ApiClient) => api.postEmpty('/p'), type: undefined, body: '' },
+  { verb: 'get', call: (api: ApiClient) => api.get('/p'), type: undefined, body: '' },
+  { verb: 'deleteAny', call: (api: ApiClient) => api.deleteAny('/p'), type: undefined, body: '' },
+  {
+    verb: 'deleteAccount',
+    call: (api: ApiClient) => api.deleteAccount(),
+    type: 'application/json',
+    body: '{"confirm":true}',
+  },
+];
+
 describe('request form', () => {
   beforeEach(() => {
     useRecorder();
@@ -210,35 +260,7 @@ describe('request form', () => {
     expect(recorder.last().headers.authorization).toBeUndefined();
   });
 
-  it.each([
-    {
-      verb: 'post',
-      call: (api: ApiClient) => api.post('/p', { name: 'Иван', n: 1 }),
-      type: 'application/json',
-      body: '{"name":"Иван","n":1}',
-    },
-    {
-      verb: 'postAny',
-      call: (api: ApiClient) => api.postAny('/p', { a: [1] }),
-      type: 'application/json',
-      body: '{"a":[1]}',
-    },
-    {
-      verb: 'postForm',
-      call: (api: ApiClient) => api.postForm('/p', { text: 'Привет & пока', request_id: '7' }),
-      type: 'application/x-www-form-urlencoded',
-      body: 'text=%D0%9F%D1%80%D0%B8%D0%B2%D0%B5%D1%82+%26+%D0%BF%D0%BE%D0%BA%D0%B0&request_id=7',
-    },
-    { verb: 'postEmpty', call: (api: ApiClient) => api.postEmpty('/p'), type: undefined, body: '' },
-    { verb: 'get', call: (api: ApiClient) => api.get('/p'), type: undefined, body: '' },
-    { verb: 'deleteAny', call: (api: ApiClient) => api.deleteAny('/p'), type: undefined, body: '' },
-    {
-      verb: 'deleteAccount',
-      call: (api: ApiClient) => api.deleteAccount(),
-      type: 'application/json',
-      body: '{"confirm":true}',
-    },
-  ])('$verb sends Content-Type $type and its body', async ({ call, type, body }) => {
+  it.each(requestFormCases)('$verb sends Content-Type $type and its body', async ({ call, type, body }) => {
     await call(new ApiClient());
     const seen = recorder.last();
     expect(seen.headers['content-type']).toBe(type);
@@ -246,20 +268,8 @@ describe('request form', () => {
   });
 
   it('sends a multipart body with the fields and exactly one file part', async () => {
-    const api = new ApiClient();
-    await api.postMultipart(
-      '/upload',
-      { request_id: '42' },
-      { bytes: new Uint8Array([1, 2, 3]), fileName: 'photo.jpg', contentType: 'image/jpeg' },
-    );
-    const seen = recorder.last();
-    expect(seen.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    const text = seen.body.toString('latin1');
-    expect(text).toMatch(/name="request_id"\r\n\r\n42\r\n/);
-    expect(text.match(/filename=/g)).toHaveLength(1);
-    expect(text).toContain(
-      'name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\x01\x02\x03\r\n',
-    );
+    await uploadPhoto(new ApiClient());
+    expectPhotoUploadSeen();
   });
 
   it('labels a file without a type as application/octet-stream', async () => {
@@ -513,5 +523,110 @@ describe('reply text', () => {
       body: Buffer.concat([Buffer.from('{"t":"'), Buffer.from(cp1251Privet), Buffer.from('"}')]),
     });
     expect(await new ApiClient().get('/w')).toEqual({ t: 'Привет' });
+  });
+});
+
+describe("on the phone, through Capacitor's native HTTP", () => {
+  const network = globalThis.fetch;
+  // The emulator reaches the host's loopback as 10.0.2.2.
+  const emulatorNetwork: typeof fetch = (input, init) => {
+    const request = new Request(input, init);
+    const url = new URL(request.url);
+    if (url.hostname === '10.0.2.2') url.hostname = '127.0.0.1';
+    return network(url, init ?? (input instanceof Request ? input : undefined));
+  };
+
+  beforeEach(() => {
+    installPlatform(memoryPlatform('android'));
+    vi.stubGlobal('fetch', nativeHttpFetch(emulatorNetwork));
+    useRecorder();
+    recorder.replies.clear();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each(requestFormCases)(
+    '$verb still sends Content-Type $type and its body',
+    async ({ call, type, body }) => {
+      const api = new ApiClient();
+      api.setBearerToken('tok');
+      await call(api);
+      const seen = recorder.last();
+      expect(seen.headers['content-type']).toBe(type);
+      expect(seen.body.toString('utf8')).toBe(body);
+      expect(seen.headers.authorization).toBe('Bearer tok');
+    },
+  );
+
+  it('still sends a multipart body with the fields and exactly one file part', async () => {
+    await uploadPhoto(new ApiClient());
+    expectPhotoUploadSeen();
+  });
+
+  const ascii1251 = { contentType: 'application/json; charset=windows-1251' };
+  it.each([
+    {
+      name: 'a GET reply in its charset, from its own bytes',
+      reply: {
+        ...ascii1251,
+        body: Buffer.concat([
+          Buffer.from('{"t":"'),
+          Buffer.from([0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2]),
+          Buffer.from('"}'),
+        ]),
+      },
+      call: (api: ApiClient) => api.get('/r'),
+      expected: { t: 'Привет' },
+    },
+    {
+      // written out again by the native layer with the letters themselves, in UTF-8
+      name: 'an escaped JSON reply to a POST that names another charset',
+      reply: { ...ascii1251, body: '{"t":"\\u041f\\u0440\\u0438\\u0432\\u0435\\u0442"}' },
+      call: (api: ApiClient) => api.post('/r', {}),
+      expected: { t: 'Привет' },
+    },
+    {
+      name: 'a JSON reply to a POST laid out over lines',
+      reply: { body: '{\r\n  "ok": true,\r\n  "id": 7\r\n}\r\n' },
+      call: (api: ApiClient) => api.postForm('/r', { a: 'b' }),
+      expected: { ok: true, id: 7 },
+    },
+    {
+      name: 'an empty JSON reply to postEmpty',
+      reply: { body: '' },
+      call: (api: ApiClient) => api.postEmpty('/r'),
+      expected: {},
+    },
+    {
+      name: 'an empty JSON reply to deleteAny',
+      reply: { body: '' },
+      call: (api: ApiClient) => api.deleteAny('/r'),
+      expected: null,
+    },
+    {
+      name: 'an error reply to a POST, with its status and text',
+      reply: { status: 409, contentType: 'text/plain', body: 'Телефон занят: phone_taken' },
+      call: (api: ApiClient) => api.post('/r', {}).catch(renderError),
+      expected: 'Exception: API error 409: Телефон занят: phone_taken',
+    },
+    {
+      name: 'a JSON error reply to a DELETE, with its status and text',
+      reply: { status: 403, body: '{"detail": "forbidden"}' },
+      call: (api: ApiClient) => api.deleteAny('/r').catch(renderError),
+      expected: 'Exception: API error 403: {"detail":"forbidden"}',
+    },
+  ])('reads $name', async ({ reply, call, expected }) => {
+    recorder.replies.set('/r', reply);
+    expect(await call(new ApiClient())).toEqual(expected);
+  });
+
+  it('passes an unreachable backend on as a failure, without the hook', async () => {
+    vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:9');
+    const api = new ApiClient();
+    const hook = vi.fn();
+    api.onHttpError = hook;
+    await expect(api.post('/x', {})).rejects.toThrow();
+    expect(hook).not.toHaveBeenCalled();
   });
 });

@@ -140,9 +140,22 @@ export function decodeBodyText(bytes: Uint8Array, contentType: string | null): s
   }
 }
 
-async function readBodyText(response: Response): Promise<string> {
+// On the phone fetch is Capacitor's native HTTP (capacitor.config.ts). It hands GET and HEAD replies over
+// as their own bytes; the reply to any other method is text the native layer has already read as UTF-8 (a
+// JSON one parsed there and written out again), so those bytes are UTF-8 whatever charset the reply names.
+const RAW_REPLY_METHODS = new Set(['GET', 'HEAD']);
+
+function repliesDecodedNatively(method: string): boolean {
+  return platform.os() !== 'web' && !RAW_REPLY_METHODS.has(method);
+}
+
+async function readBodyText(response: Response, decodedNatively: boolean): Promise<string> {
   const bytes = new Uint8Array(await response.arrayBuffer());
-  return decodeBodyText(bytes, response.headers.get('content-type'));
+  const contentType = response.headers.get('content-type');
+  if (!decodedNatively) return decodeBodyText(bytes, contentType);
+  const text = new TextDecoder().decode(bytes);
+  // The native layer turns an empty JSON reply into the JSON text of an empty string.
+  return text === '""' && contentType?.startsWith('application/json') ? '' : text;
 }
 
 function decodeJson(text: string): unknown {
@@ -325,16 +338,17 @@ export class ApiClient {
       bearer,
     );
     const response = await fetch(url, { method, headers, body: payload?.body });
-    await this._check(response, hooked);
-    return readBodyText(response);
+    const decodedNatively = repliesDecodedNatively(method);
+    await this._check(response, hooked, decodedNatively);
+    return readBodyText(response, decodedNatively);
   }
 
-  async _check(response: Response, hooked = true): Promise<void> {
+  async _check(response: Response, hooked = true, decodedNatively = false): Promise<void> {
     if (response.status >= 200 && response.status <= 299) return;
     let body = '';
     let bodyRead = false;
     try {
-      body = await readBodyText(response);
+      body = await readBodyText(response, decodedNatively);
       bodyRead = true;
     } catch {
       // an unreadable body still fails the call; only the hook is skipped

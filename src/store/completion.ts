@@ -16,6 +16,8 @@ export const TEXT_RATING_UNAVAILABLE = 'Оценка сейчас недосту
 export interface CompletionOptions {
   rating?: number | null;
   review?: string | null;
+  /** The screen has posted the master's completion and the server accepted it: no deferred repeat. */
+  postedToServer?: boolean;
   /** Runs in the completion's deferred task once the server has been told of it. */
   thenOnServer?: () => Promise<void>;
 }
@@ -191,10 +193,13 @@ export function completeRequest(request: RecordMap, options: CompletionOptions =
     .catch(() => {});
   UiRefreshBus.pulse();
   const role = db.role;
+  const posted = options.postedToServer === true;
   const then = options.thenOnServer;
   deferServerCall(async () => {
-    if (role === 'master') await serverFace().tryCompleteRequestOnServer(id, { report: false });
-    else if (role === 'user') await serverFace().tryCompleteRequestByCustomerOnServer(id);
+    if (!posted) {
+      if (role === 'master') await serverFace().tryCompleteRequestOnServer(id, { report: false });
+      else if (role === 'user') await serverFace().tryCompleteRequestByCustomerOnServer(id);
+    }
     await then?.();
   });
 }

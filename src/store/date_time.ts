@@ -357,3 +357,9 @@ export function formatDayMonthYear(value: DateTime): string {
 export function formatHourMinute(value: DateTime): string {
   return `${pad(value.hour, 2)}:${pad(value.minute, 2)}`;
 }
+
+/** "dd.MM.yyyy HH:mm" of the time as the device's clock shows it. */
+export function formatLocalDayTime(value: DateTime): string {
+  const local = value.toLocal();
+  return `${formatDayMonthYear(local)} ${formatHourMinute(local)}`;
+}

@@ -2,6 +2,7 @@
 // of its concern (persistence, identities, request views, lifecycle, chat records, completion), and the class
 // is their one public face. Sections below are kept per concern.
 import * as account from './account';
+import * as availableRequests from './available_requests';
 import * as chatRecords from './chat_records';
 import * as completion from './completion';
 import { installStoreFace } from './faces';
@@ -298,6 +299,16 @@ export class FakeDB {
     return views.availableRequestsForMaster();
   }
 
+  /** Forgets the mirrored take ban until the server's user record is applied again; saves nothing. */
+  static clearTakeBanKeys(): void {
+    availableRequests.clearTakeBanKeys();
+  }
+
+  /** A new-request record for each request not yet in `seen`; saves nothing. */
+  static recordNewAvailableRequests(list: readonly RecordMap[], seen: Set<string>): void {
+    availableRequests.recordNewAvailableRequests(list, seen);
+  }
+
   static get hiddenRequestsCountForMaster(): number {
     return views.hiddenRequestsCountForMaster();
   }
@@ -367,8 +378,8 @@ export class FakeDB {
     lifecycle.addRequest(fields);
   }
 
-  static takeRequest(request: RecordMap): void {
-    lifecycle.takeRequest(request);
+  static takeRequest(request: RecordMap, options?: lifecycle.TakeOptions): void {
+    lifecycle.takeRequest(request, options);
   }
 
   static cancelRequestByUser(request: RecordMap): void {

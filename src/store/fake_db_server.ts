@@ -17,6 +17,7 @@ import * as sync from './sync';
 import * as requestOps from './request_ops';
 import * as lifecycle from './lifecycle';
 import * as completion from './completion';
+import * as takeAndComplete from './take_and_complete';
 
 export class FakeDBServer {
   /** The one HTTP client of the process. */
@@ -361,6 +362,22 @@ export class FakeDBServer {
 
   static tryTakeRequestOnServer(requestId: unknown, options?: requestOps.ReportOptions): Promise<void> {
     return requestOps.tryTakeRequestOnServer(requestId, options);
+  }
+
+  /** The master's take as his screen runs it: the server first, then the store; the outcome as a value. */
+  static takeRequestWithServer(
+    request: Record<string, unknown>,
+    options?: takeAndComplete.ScreenCallOptions,
+  ): Promise<takeAndComplete.TakeOutcome> {
+    return takeAndComplete.takeRequestWithServer(request, options);
+  }
+
+  /** The master's completion as his screen runs it: the server first, then the store. */
+  static completeRequestWithServer(
+    request: Record<string, unknown>,
+    options?: takeAndComplete.ScreenCallOptions,
+  ): Promise<takeAndComplete.CompletionOutcome> {
+    return takeAndComplete.completeRequestWithServer(request, options);
   }
 
   static tryCancelRequestOnServer(requestId: unknown, reason: string): Promise<void> {

@@ -191,7 +191,12 @@ function applyTake(record: RecordMap, taken: RecordMap): void {
   else record['chat'] = takenList ? [...takenList] : [];
 }
 
-export function takeRequest(request: RecordMap): void {
+export interface TakeOptions {
+  /** The screen has posted the take and the server accepted it: the deferred repeat is left out. */
+  postedToServer?: boolean;
+}
+
+export function takeRequest(request: RecordMap, options: TakeOptions = {}): void {
   const open = openStageOf(request);
   if (open !== 'new' && open !== 'waiting_master') return;
   if (!isSameCityForMaster(request)) return;
@@ -252,7 +257,12 @@ export function takeRequest(request: RecordMap): void {
     text: `Мастер взял вашу заявку: ${serviceLine(taken)}`,
   });
   saveAndPulse();
-  // The screen has posted the take already and shown its verdict; this repeat has no screen to tell.
+  if (options.postedToServer === true) {
+    // Only the poll follows, to bring the server's view of the take.
+    deferServerCall(async () => undefined);
+    return;
+  }
+  // A repeat has no screen to tell its verdict to.
   deferServerCall(() => serverFace().tryTakeRequestOnServer(rawTextOf(taken['id']), { report: false }));
 }
 

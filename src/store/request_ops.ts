@@ -58,11 +58,29 @@ export function banTextFrom(failure: string): string {
   return until === '' ? reason : `${reason}\n\nБлокировка до: ${until}`;
 }
 
-function reportBan(error: unknown, options: ReportOptions, busyToo = false): void {
-  if (options.report === false) return;
+/** A ban (and, for a take, a busy master) as the screen's text; any other failure has none. */
+function refusalTextOf(error: unknown, options: { busyToo: boolean }): string {
   const text = renderError(error);
-  if (text.includes('take_banned')) db.lastError = banTextFrom(text);
-  else if (busyToo && text.includes('master_busy')) db.lastError = MASTER_BUSY_TEXT;
+  if (text.includes('take_banned')) return banTextFrom(text);
+  if (options.busyToo && text.includes('master_busy')) return MASTER_BUSY_TEXT;
+  return '';
+}
+
+/** How the server answered a take or a master's completion. */
+export type ActionOutcome =
+  | { kind: 'ok' }
+  | { kind: 'refused'; text: string }
+  | { kind: 'failed' }
+  | { kind: 'offline' }
+  | { kind: 'skipped' };
+
+function failureOutcome(error: unknown, options: { busyToo: boolean }): ActionOutcome {
+  const text = refusalTextOf(error, options);
+  return text === '' ? { kind: 'failed' } : { kind: 'refused', text };
+}
+
+function report(outcome: ActionOutcome, options: ReportOptions): void {
+  if (outcome.kind === 'refused' && options.report !== false) db.lastError = outcome.text;
 }
 
 // ── Parties of a request ────────────────────────────────────────────────────────────────────────────────
@@ -164,16 +182,22 @@ export async function tryCreateRequestOnServer(record: RecordMap): Promise<void>
 
 // ── Lifecycle calls ─────────────────────────────────────────────────────────────────────────────────────
 
-export async function tryTakeRequestOnServer(requestId: unknown, options: ReportOptions = {}): Promise<void> {
-  if (!(await begin())) return;
+/** Posts the master's take; a ban or a busy master comes back with its text. */
+export async function postTake(requestId: unknown): Promise<ActionOutcome> {
+  if (!(await begin())) return { kind: 'offline' };
   const id = rawTextOf(requestId).trim();
   const masterId = safeId(activeIdForRole('master'));
-  if (id === '' || masterId === '') return;
+  if (id === '' || masterId === '') return { kind: 'skipped' };
   try {
     await api.post(path(id, 'take'), { master_id: masterId });
+    return { kind: 'ok' };
   } catch (error) {
-    reportBan(error, options, true);
+    return failureOutcome(error, { busyToo: true });
   }
+}
+
+export async function tryTakeRequestOnServer(requestId: unknown, options: ReportOptions = {}): Promise<void> {
+  report(await postTake(requestId), options);
 }
 
 export async function tryCancelRequestOnServer(requestId: unknown, reason: string): Promise<void> {
@@ -199,7 +223,20 @@ export async function tryRefuseRequestOnServer(
   try {
     await api.postAny(path(id, 'master_cancel'), trimmed === '' ? {} : { reason: trimmed });
   } catch (error) {
-    reportBan(error, options);
+    report(failureOutcome(error, { busyToo: false }), options);
+  }
+}
+
+/** Posts the master's completion; a ban comes back with its text. */
+export async function postMasterCompletion(requestId: unknown): Promise<ActionOutcome> {
+  if (!(await begin())) return { kind: 'offline' };
+  const id = rawTextOf(requestId).trim();
+  if (id === '') return { kind: 'skipped' };
+  try {
+    await api.postEmpty(path(id, 'complete'));
+    return { kind: 'ok' };
+  } catch (error) {
+    return failureOutcome(error, { busyToo: false });
   }
 }
 
@@ -207,14 +244,7 @@ export async function tryCompleteRequestOnServer(
   requestId: unknown,
   options: ReportOptions = {},
 ): Promise<void> {
-  if (!(await begin())) return;
-  const id = rawTextOf(requestId).trim();
-  if (id === '') return;
-  try {
-    await api.postEmpty(path(id, 'complete'));
-  } catch (error) {
-    reportBan(error, options);
-  }
+  report(await postMasterCompletion(requestId), options);
 }
 
 export async function tryCompleteRequestByCustomerOnServer(requestId: unknown): Promise<void> {

@@ -55,7 +55,6 @@ export function CreateRequestScreen(presets: CreateRequestPresets) {
   });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const keyboard = useKeyboardInset();
-  const started = useRef(false);
 
   const _maybeOpenOptionsSheet = async (category: string, subService: string): Promise<void> => {
     const state = form.current;
@@ -93,8 +92,6 @@ export function CreateRequestScreen(presets: CreateRequestPresets) {
   };
 
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
     const titleWasBlank = title.text.trim() === '';
     const frame = requestAnimationFrame(() => {
       void (async () => {

@@ -6,7 +6,6 @@ import {
   IonButtons,
   IonContent,
   IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonItem,
@@ -107,7 +106,7 @@ export function UserCabinetScreen() {
           <IonLabel>Заблокированные мастера</IonLabel>
         </IonItem>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
+          <IonButton
             className="app-fab-extended"
             onClick={() => {
               void nav.push(AppPageRoute(<CreateRequestScreen />)).then(() => {
@@ -115,9 +114,9 @@ export function UserCabinetScreen() {
               });
             }}
           >
-            <IonIcon icon={add} aria-hidden="true" />
-            <span>Создать заявку</span>
-          </IonFabButton>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Создать заявку
+          </IonButton>
         </IonFab>
       </IonContent>
     </>
