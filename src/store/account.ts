@@ -1,12 +1,22 @@
 // Operations on the signed-in account as a whole: the Yandex ID sign-in, the phone binding, the profile push,
 // the avatar upload and the account deletion.
 import { renderError, type CallOptions, type JsonMap } from '../core/api_client';
-import type { RecordMap } from './records';
-import { ensureLoggedIn, getMeNoRedirect, healthCheck, setTokenForRoleAndId, textOf } from './session';
-import { bearerForRole, hasServerTokenForRole, normalizePhoneDigits, serverRole } from './session_slots';
+import { wirePhoneDigits } from '../core/phone_numbers';
+import { withMissingParts } from './full_name';
+import {
+  cleanTextOf,
+  firstOf,
+  isRecordMap,
+  listOrJsonOf,
+  textOf,
+  wholeNumberOf,
+  type RecordMap,
+} from './records';
+import { ensureLoggedIn, getMeNoRedirect, healthCheck, setTokenForRoleAndId } from './session';
+import { bearerForRole, hasServerTokenForRole, serverRole } from './session_slots';
 import { ensureDeviceId, saveServerTokenToDisk } from './session_storage';
-import { serverFace, storeFace } from './faces';
-import { applyServerUserToLocal } from './mapping';
+import { saveAndWait, saveSoon, serverFace, storeFace } from './faces';
+import { applyServerUserReply } from './mapping';
 import { normalizeMasterSkillsList } from './master_skills';
 import { registerStoredFcmTokenAfterAuth } from './push_registration';
 import { api } from './server_api';
@@ -45,18 +55,6 @@ export interface BindPhoneInput {
   region?: string;
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function firstPresent(map: JsonMap, keys: string[]): unknown {
-  for (const key of keys) {
-    const value = map[key];
-    if (value !== null && value !== undefined) return value;
-  }
-  return undefined;
-}
-
 function mapsOf(role: string): { account: RecordMap; profile: RecordMap } {
   return serverRole(role) === 'master'
     ? { account: db.master, profile: db.masterProfile }
@@ -67,25 +65,6 @@ function mapsOf(role: string): { account: RecordMap; profile: RecordMap } {
 async function checkHealth(): Promise<boolean> {
   db.serverOnline = await healthCheck();
   return db.serverOnline;
-}
-
-function startStoreSave(): void {
-  try {
-    void storeFace()
-      .saveToDisk()
-      .catch(() => undefined);
-  } catch {
-    // a save that cannot start is dropped
-  }
-}
-
-function applyUser(user: unknown, role: string): void {
-  if (!isMap(user)) return;
-  try {
-    applyServerUserToLocal({ ...user }, role);
-  } catch {
-    // a mapping failure never fails the operation
-  }
 }
 
 /** A call made for this role carries its token, whatever role the app is in. */
@@ -132,12 +111,12 @@ export async function serverYandexStart(
 
 function skillsFromMe(me: JsonMap): unknown {
   const keys = ['skills', 'master_skills', 'masterSkills'];
-  const top = firstPresent(me, keys);
+  const top = firstOf(me, keys);
   if (top !== undefined) return top;
   // A nested map without skills passes the search on to the next one.
   for (const nested of [me['master'], me['profile']]) {
-    if (!isMap(nested)) continue;
-    const found = firstPresent(nested, ['skills', 'masterSkills', 'master_skills']);
+    if (!isRecordMap(nested)) continue;
+    const found = firstOf(nested, ['skills', 'masterSkills', 'master_skills']);
     if (found !== undefined) return found;
   }
   return undefined;
@@ -164,14 +143,14 @@ export async function serverYandexPollApply(role: string, state: string): Promis
     reply = await api.withoutErrorHook(() => api.get(`/auth/yandex/poll?${query}`));
     const status = textOf(reply['status']).toLowerCase();
     if (reply['pending'] === true || status === 'pending' || status === 'wait') return false;
-    token = textOf(firstPresent(reply, ['token', 'access_token']));
-    id = textOf(firstPresent(reply, ['id', 'user_id']));
+    token = textOf(firstOf(reply, ['token', 'access_token']));
+    id = textOf(firstOf(reply, ['id', 'user_id']));
   } catch (error) {
     db.lastError = `${TEXT_YANDEX_FINISH_FAILED}${renderError(error)}`;
     return null;
   }
   if (token === '' || id === '') {
-    const message = textOf(firstPresent(reply, ['message', 'error']));
+    const message = textOf(firstOf(reply, ['message', 'error']));
     db.lastError = message !== '' ? message : TEXT_YANDEX_LOGIN_FAILED;
     return null;
   }
@@ -196,10 +175,10 @@ export async function serverYandexPollApply(role: string, state: string): Promis
   } catch {
     // the push token is registered again later
   }
-  applyUser(reply['user'], r);
+  applyServerUserReply(reply['user'], r);
   try {
     const me = await getMeNoRedirect();
-    applyUser(me, r);
+    applyServerUserReply(me, r);
     if (r === 'master') {
       const skills = skillsFromMe(me);
       if (Array.isArray(skills)) {
@@ -210,7 +189,7 @@ export async function serverYandexPollApply(role: string, state: string): Promis
   } catch {
     // the poll reply already carried the session
   }
-  startStoreSave();
+  saveSoon();
   return true;
 }
 
@@ -219,11 +198,6 @@ export async function serverYandexPollApply(role: string, state: string): Promis
 function bindFailureText(rendered: string): string {
   for (const [marker, text] of BIND_MARKERS) if (rendered.includes(marker)) return text;
   return `Не удалось сохранить. ${rendered}`;
-}
-
-function isBlankOrNull(value: unknown): boolean {
-  const text = textOf(value);
-  return text === '' || text.toLowerCase() === 'null';
 }
 
 function bindEndpoint(role: string, account: RecordMap, profile: RecordMap, body: JsonMap): string {
@@ -252,7 +226,7 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
     const body: JsonMap = {};
     const typed = (input.phone ?? '').trim();
     if (typed !== '') {
-      const digits = normalizePhoneDigits(typed);
+      const digits = wirePhoneDigits(typed);
       body['phone'] = digits !== '' ? `+${digits}` : typed;
     }
     const city = (input.city ?? '').trim();
@@ -278,19 +252,11 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
       reply = await api.post('/auth/profile', body, asRole(r));
     }
 
-    const user = firstPresent(reply, ['user', 'data', 'profile']);
-    if (isMap(user)) {
-      try {
-        applyServerUserToLocal({ ...user }, r);
-      } catch {
-        applyServerUserToLocal({ ...reply }, r);
-      }
-    } else {
-      applyServerUserToLocal({ ...reply }, r);
-    }
+    const user = firstOf(reply, ['user', 'data', 'profile']);
+    applyServerUserReply(isRecordMap(user) ? user : reply, r);
 
     try {
-      applyUser(await getMeNoRedirect(asRole(r)), r);
+      applyServerUserReply(await getMeNoRedirect(asRole(r)), r);
     } catch {
       // the binding's own reply was applied
     }
@@ -298,7 +264,7 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
     // What the server has not filled yet keeps the values just sent.
     for (const key of ['phone', 'city', 'region']) {
       try {
-        if (key in body && isBlankOrNull(profile[key])) {
+        if (key in body && cleanTextOf(profile[key]) === '') {
           profile[key] = body[key];
           account[key] = body[key];
         }
@@ -307,7 +273,7 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
       }
     }
     try {
-      if (previousPhone !== '' && isBlankOrNull(profile['phone'])) {
+      if (previousPhone !== '' && cleanTextOf(profile['phone']) === '') {
         profile['phone'] = previousPhone;
         account['phone'] = previousPhone;
       }
@@ -315,11 +281,7 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
       // the phone stays as the server gave it
     }
 
-    try {
-      await storeFace().saveToDisk();
-    } catch {
-      // the next save writes the same state
-    }
+    await saveAndWait();
     return true;
   } catch (error) {
     db.lastError = bindFailureText(renderError(error));
@@ -330,25 +292,8 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
 // ── Profile push ───────────────────────────────────────────────────────────────────────────────────────────
 
 function specializationsSnapshot(): string[] {
-  try {
-    const raw = db.master['specializations'] ?? db.masterProfile['specializations'];
-    if (Array.isArray(raw)) return raw.map((item) => String(item));
-    if (typeof raw === 'string') {
-      const text = raw.trim();
-      if (text === '') return [];
-      const decoded: unknown = JSON.parse(text);
-      return Array.isArray(decoded) ? decoded.map((item) => String(item)) : [];
-    }
-    return [];
-  } catch {
-    return [];
-  }
-}
-
-function integerOf(value: unknown): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  const text = textOf(value);
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+  const raw = db.master['specializations'] ?? db.masterProfile['specializations'];
+  return (listOrJsonOf(raw) ?? []).map((item) => String(item));
 }
 
 function pickText(profile: RecordMap, account: RecordMap, key: string): string {
@@ -363,21 +308,14 @@ function roleOfPush(role: string): string {
 }
 
 function customerNameParts(profile: RecordMap, account: RecordMap, name: string): JsonMap {
-  let lastName = pickText(profile, account, 'last_name');
-  let firstName = pickText(profile, account, 'first_name');
-  let patronymic = pickText(profile, account, 'patronymic');
-  if (name !== '' && (lastName === '' || firstName === '' || patronymic === '')) {
-    const words = name
-      .split(/\s+/)
-      .map((word) => word.trim())
-      .filter((word) => word !== '');
-    if (lastName === '' && words.length >= 1) lastName = words[0] ?? '';
-    if (firstName === '' && words.length >= 2) firstName = words[1] ?? '';
-    if (patronymic === '' && words.length >= 3) patronymic = words.slice(2).join(' ');
-  }
+  const { last, first, patronymic } = withMissingParts(name, {
+    last: pickText(profile, account, 'last_name'),
+    first: pickText(profile, account, 'first_name'),
+    patronymic: pickText(profile, account, 'patronymic'),
+  });
   const parts: JsonMap = {};
-  if (firstName !== '') parts['first_name'] = firstName;
-  if (lastName !== '') parts['last_name'] = lastName;
+  if (first !== '') parts['first_name'] = first;
+  if (last !== '') parts['last_name'] = last;
   if (patronymic !== '') parts['patronymic'] = patronymic;
   return parts;
 }
@@ -396,7 +334,7 @@ export async function syncCurrentProfileToServer(role: string | null | undefined
     try {
       for (const key of PROFILE_TEXT_KEYS) snapshot[key] = pickText(profile, account, key);
       if (r === 'master') {
-        for (const key of EXPERIENCE_KEYS) experience[key] = integerOf(profile[key] ?? account[key] ?? 0);
+        for (const key of EXPERIENCE_KEYS) experience[key] = wholeNumberOf(profile[key] ?? account[key] ?? 0);
       }
     } catch {
       // the values not read stay empty
@@ -457,7 +395,7 @@ export async function syncCurrentProfileToServer(role: string | null | undefined
       }
       body['master_specializations'] = [...specializations];
       for (const key of EXPERIENCE_KEYS) {
-        if (key in maps.profile) body[key] = integerOf(maps.profile[key]);
+        if (key in maps.profile) body[key] = wholeNumberOf(maps.profile[key]);
       }
     } else {
       Object.assign(body, customerNameParts(maps.profile, maps.account, text('name')));
@@ -467,9 +405,9 @@ export async function syncCurrentProfileToServer(role: string | null | undefined
 
     const reply = await api.post('/auth/profile', body, asRole(r));
     const mapRole = r === 'master' ? 'master' : 'customer';
-    applyUser(reply, mapRole);
+    applyServerUserReply(reply, mapRole);
     try {
-      applyUser(await getMeNoRedirect(asRole(r)), mapRole);
+      applyServerUserReply(await getMeNoRedirect(asRole(r)), mapRole);
     } catch {
       // the push's own reply was applied
     }
@@ -501,7 +439,7 @@ export async function uploadAvatar(bytes: Uint8Array | Blob, fileName: string): 
       db.userProfile['avatar_url'] = address;
       db.user['avatar_url'] = address;
     }
-    startStoreSave();
+    saveSoon();
     return address;
   } catch {
     return null;

@@ -3,16 +3,10 @@
 import { DateTime } from './date_time';
 import { firstOf, isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
 import { deferServerCall } from './lifecycle';
-import { serverFace, storeFace } from './faces';
+import { saveSoon, serverFace } from './faces';
 import { isForCurrentAccount, isOwnNotification } from './notification_rows';
 import { hydrateRequestContacts } from './request_views';
 import { db } from './state';
-
-function save(): void {
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
-}
 
 /** The request id of a chat operation: the record's id, else its requestId. */
 export function chatRequestIdOf(request: RecordMap): string {
@@ -62,7 +56,7 @@ export function addMessage(request: RecordMap, text: string, options: MessageOpt
 
   addTo(request, message);
   if (requestId !== '') for (const copy of otherCopies(request, requestId)) addTo(copy, message);
-  save();
+  saveSoon();
 
   if (type === 'text' && text.trim() !== '') {
     deferServerCall(
@@ -163,7 +157,7 @@ export function markChatAsRead(request: RecordMap): void {
       // the counters are corrected by the next summary
     }
   }
-  save();
+  saveSoon();
 }
 
 // ── Notification records ────────────────────────────────────────────────────────────────────────────────
@@ -188,12 +182,12 @@ export function addNotification({ requestId, text, to, type }: NotificationInput
   record['time'] = DateTime.now();
   record['read'] = false;
   db.notifications.push(record);
-  save();
+  saveSoon();
 }
 
 export function markNotificationsAsRead(role: string): void {
   for (const record of db.notifications) {
     if (isOwnNotification(record, role)) record['read'] = true;
   }
-  save();
+  saveSoon();
 }

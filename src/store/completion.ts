@@ -1,11 +1,21 @@
 // The last two steps of a request's life on this device: completion by either side, which files a completed
 // copy carrying the rating fields, and the customer's rating of the master.
 import { UiRefreshBus } from '../core/ui_refresh_bus';
+import { contained } from '../core/contained';
 import { DateTime } from './date_time';
-import { firstOf, isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
+import {
+  cleanTextOf,
+  firstOf,
+  isAbsent,
+  isRecordMap,
+  listOf,
+  rawTextOf,
+  type RecordMap,
+  textOf,
+} from './records';
 import { deferServerCall, serviceLine } from './lifecycle';
 import { getCompletedRequestById, namesMaster } from './request_views';
-import { serverFace, storeFace } from './faces';
+import { saveSoon, serverFace } from './faces';
 import { db } from './state';
 
 export const TEXT_RATING_NO_ID = 'Не удалось поставить оценку: отсутствует id заявки.';
@@ -20,11 +30,6 @@ export interface CompletionOptions {
   postedToServer?: boolean;
   /** Runs in the completion's deferred task once the server has been told of it. */
   thenOnServer?: () => Promise<void>;
-}
-
-function usableText(value: unknown): string {
-  const text = textOf(value);
-  return text.toLowerCase() === 'null' ? '' : text;
 }
 
 function bothBlank(record: RecordMap, first: string, second: string): boolean {
@@ -53,17 +58,10 @@ function hasUsableSkills(record: RecordMap): boolean {
 function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
   const master = isRecordMap(source['master']) ? source['master'] : null;
   const writeBoth = (keys: [string, string], value: unknown): void => {
-    const text = usableText(value);
+    const text = cleanTextOf(value);
     if (text !== '') [record[keys[0]], record[keys[1]]] = [text, text];
   };
-  const guarded = (step: () => void): void => {
-    try {
-      step();
-    } catch {
-      // the record keeps what it has
-    }
-  };
-  guarded(() => {
+  contained(() => {
     if (!bothBlank(record, 'masterAbout', 'master_about')) return;
     writeBoth(
       ['masterAbout', 'master_about'],
@@ -75,7 +73,7 @@ function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
       ]),
     );
   });
-  guarded(() => {
+  contained(() => {
     if (hasUsableSkills(record)) return;
     const keys = ['masterSkills', 'master_skills', 'skills'];
     const value = candidate(source, keys, master, keys);
@@ -88,7 +86,7 @@ function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
       }
     } else writeBoth(['masterSkills', 'master_skills'], value);
   });
-  guarded(() => {
+  contained(() => {
     if (!bothBlank(record, 'masterName', 'master_name')) return;
     writeBoth(
       ['masterName', 'master_name'],
@@ -100,7 +98,7 @@ function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
       ),
     );
   });
-  guarded(() => {
+  contained(() => {
     if (!bothBlank(record, 'masterId', 'master_id')) return;
     writeBoth(
       ['masterId', 'master_id'],
@@ -188,9 +186,7 @@ export function completeRequest(request: RecordMap, options: CompletionOptions =
   }
   db.completedRequests.push(completed);
 
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
+  saveSoon();
   UiRefreshBus.pulse();
   const role = db.role;
   const posted = options.postedToServer === true;
@@ -266,9 +262,7 @@ export function submitMasterRating(
     createdAt: DateTime.now(),
     requestId: id,
   });
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
+  saveSoon();
 
   // Only an id the request itself names: a master is never guessed from a phone number.
   let masterId = '';

@@ -1,6 +1,7 @@
 // The process-wide local store. The state lives in store/state.ts; each operation's logic lives in the module
 // of its concern (persistence, identities, request views, lifecycle, chat records, completion), and the class
 // is their one public face. Sections below are kept per concern.
+import { phoneDigits } from '../core/phone_numbers';
 import * as account from './account';
 import * as availableRequests from './available_requests';
 import * as chatRecords from './chat_records';
@@ -270,7 +271,7 @@ export class FakeDB {
   }
 
   static _digitsOnly(value: unknown): string {
-    return identities.digitsOnly(value);
+    return phoneDigits(value);
   }
 
   static _digitsFromId(id: unknown): string {

@@ -1,7 +1,8 @@
 // Who the current user is, whether his profile is complete, the phone lock that ties a phone-registered
 // profile to its account, and the master's skill keys under the catalogue's current names.
+import { comparablePhoneDigits, phoneDigits } from '../core/phone_numbers';
 import { hasKey, isAbsent, isRecordMap, rawTextOf, textOf, type RecordMap } from './records';
-import { storeFace } from './faces';
+import { saveSoon } from './faces';
 import { applyServerUserToLocal } from './mapping';
 import { api } from './server_api';
 import { ensureLoggedIn } from './session';
@@ -19,21 +20,13 @@ export function str(value: unknown): string {
   return textOf(value);
 }
 
-export function digitsOnly(value: unknown): string {
-  try {
-    return rawTextOf(value).replace(/[^0-9]/g, '');
-  } catch {
-    return '';
-  }
-}
-
 /** The 10 or more phone digits inside a phone-based user id ("customer_79…", "master_79…"); else "". */
 export function digitsFromId(id: unknown): string {
   try {
     const text = str(id);
     if (text === '' || text.includes('_yandex_')) return '';
     if (!text.startsWith('customer_') && !text.startsWith('master_')) return '';
-    const digits = digitsOnly(text.slice(text.indexOf('_') + 1));
+    const digits = phoneDigits(text.slice(text.indexOf('_') + 1));
     return digits.length >= 10 ? digits : '';
   } catch {
     return '';
@@ -142,7 +135,7 @@ function applyPhoneLock(profile: RecordMap, account: RecordMap): void {
     const idSource = str(profile['id']) !== '' ? profile['id'] : account['id'];
     const lockDigits = digitsFromId(idSource);
     if (lockDigits === '') return;
-    const profileDigits = digitsOnly(textOf(profile['phone']));
+    const profileDigits = phoneDigits(textOf(profile['phone']));
     const accountPhone = textOf(account['phone']);
     if (profileDigits !== '' && profileDigits !== lockDigits) {
       profile['phone'] = accountPhone !== '' ? accountPhone : lockDigits;
@@ -182,11 +175,6 @@ export function syncMasterFromProfile(): void {
 
 // ── Same master ──────────────────────────────────────────────────────────────────────────────────────────
 
-function comparablePhoneDigits(value: unknown): string {
-  const digits = digitsOnly(value);
-  return digits.length === 11 && digits.startsWith('8') ? '7' + digits.slice(1) : digits;
-}
-
 /** Whether the text (an id or a phone) names this master. */
 export function isSameMasterByPhone(value: unknown): boolean {
   try {
@@ -222,8 +210,6 @@ export async function refreshMeFromServer(role: string | null | undefined): Prom
   } catch {
     return false;
   }
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
+  saveSoon();
   return true;
 }

@@ -5,9 +5,18 @@
 import { UiRefreshBus } from '../core/ui_refresh_bus';
 import { isCatalogSubService } from '../data/service_catalog';
 import { DateTime } from './date_time';
-import { firstOf, isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
+import {
+  cleanTextOf,
+  firstOf,
+  isAbsent,
+  isRecordMap,
+  listOf,
+  rawTextOf,
+  textOf,
+  type RecordMap,
+} from './records';
 import { SERVER_PENDING_KEY } from './sync';
-import { serverFace, storeFace } from './faces';
+import { saveSoon, serverFace } from './faces';
 import {
   currentMasterName,
   currentMasterPhone,
@@ -26,7 +35,7 @@ import {
   userActiveRequestsCount,
   userActiveRequestsCountById,
 } from './request_views';
-import { activeIdForRole, safeId } from './session_slots';
+import { activeIdForRole } from './session_slots';
 import { db } from './state';
 
 export const TEXT_TWO_ACTIVE_REQUESTS =
@@ -77,9 +86,7 @@ export async function deferredTasksSettled(): Promise<void> {
 }
 
 export function saveAndPulse(): void {
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
+  saveSoon();
   UiRefreshBus.pulse();
 }
 
@@ -110,7 +117,7 @@ export function cleanReason(reason: unknown): string {
 // ── Create ──────────────────────────────────────────────────────────────────────────────────────────────
 
 export function addRequest(fields: RecordMap): void {
-  const customerId = safeId(
+  const customerId = cleanTextOf(
     firstOf(fields, ['userId', 'customerId', 'user_id']) ?? activeIdForRole('customer'),
   );
   const active =

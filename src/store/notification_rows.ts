@@ -1,32 +1,17 @@
 // The in-app notification rows of the signed-in account: which rows are his (one recipient test for listing,
 // marking, counting and clearing), the rows to show, the clearing, and where a tapped row leads.
-import { storeFace } from './faces';
+import { saveSoon } from './faces';
 import { currentUserId } from './identities';
 import { masterHasActiveRequest } from './request_views';
 import { db } from './state';
-import {
-  firstOf,
-  isAbsent,
-  isRecordMap,
-  NotificationSpellings,
-  rawTextOf,
-  RequestSpellings,
-  textOf,
-  type RecordMap,
-} from './records';
-
-function save(): void {
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
-}
+import { firstOf, isAbsent, isRecordMap, Keys, rawTextOf, textOf, type RecordMap } from './records';
 
 function rowsOfStore(): RecordMap[] {
   return Array.isArray(db.notifications) ? db.notifications.filter(isRecordMap) : [];
 }
 
 export function recipientIdOf(row: RecordMap): string {
-  return textOf(firstOf(row, NotificationSpellings.toId));
+  return textOf(firstOf(row, Keys.recipientId));
 }
 
 /** A row is this account's when it names no recipient, the account has no id yet, or the two agree. */
@@ -68,7 +53,7 @@ export function clearNotifications(role: string | null): void {
     role === null
       ? []
       : db.notifications.filter((row) => !(isRecordMap(row) && isOwnNotification(row, role)));
-  save();
+  saveSoon();
 }
 
 // ── Readers of a row ────────────────────────────────────────────────────────────────────────────────────
@@ -79,7 +64,7 @@ export function notificationTypeOf(row: RecordMap): string {
 
 /** The row's text (else message), trimmed; blank gives a title by type. */
 export function notificationTitleOf(row: RecordMap): string {
-  const own = textOf(firstOf(row, NotificationSpellings.text));
+  const own = textOf(firstOf(row, ['text', 'message']));
   if (own !== '') return own;
   switch (notificationTypeOf(row)) {
     case 'request_completed_by_master':
@@ -102,7 +87,7 @@ export function isNewRequestsNotification(row: RecordMap): boolean {
 }
 
 export function notificationRequestIdOf(row: RecordMap): string {
-  return textOf(firstOf(row, NotificationSpellings.requestId));
+  return textOf(firstOf(row, ['requestId', 'request_id', 'chatRequestId', 'chat_request_id']));
 }
 
 // ── Where a tap leads ───────────────────────────────────────────────────────────────────────────────────
@@ -141,11 +126,11 @@ export function findActiveRequestForCurrentRole(): RecordMap | null {
     const role = db.role;
     const own = currentUserId().trim();
     if (role === null || own === '') return null;
-    // The master's keys in this reader's own order.
+    // The owner's keys in this reader's own order.
     const ownerKeys =
       role === 'master'
         ? ['masterId', 'assignedMasterId', 'master_id', 'assigned_master_id']
-        : RequestSpellings.userId;
+        : ['userId', 'customerId', 'user_id', 'customer_id', 'clientId', 'client_id'];
     for (const list of requestLists()) {
       for (const record of list) {
         if (!isRecordMap(record)) continue;

@@ -2,11 +2,11 @@
 // send and the review at most two), never changes the store's lists, and contains its failures; the take,
 // the refusal and the master's completion turn a ban or busy refusal into a text for the screen.
 import { ApiClient, ApiError, renderError, _effectiveBaseUrl } from '../core/api_client';
-import { firstOf, rawTextOf, textOf, type RecordMap } from './records';
+import { cleanTextOf, firstOf, rawTextOf, textOf, type RecordMap } from './records';
 import { currentUserAddress, currentUserCity, currentUserPhone } from './identities';
 import { api } from './server_api';
 import { ensureLoggedIn } from './session';
-import { activeIdForRole, safeId, serverRole } from './session_slots';
+import { activeIdForRole, serverRole } from './session_slots';
 import { db } from './state';
 
 export const DEFAULT_BAN_REASON =
@@ -32,7 +32,7 @@ async function begin(): Promise<boolean> {
 const path = (id: string, action: string) => `/requests/${ApiClient.segment(id)}/${action}`;
 
 function cleanFirst(record: RecordMap, keys: readonly string[]): string {
-  return safeId(firstOf(record, keys));
+  return cleanTextOf(firstOf(record, keys));
 }
 
 function textOrElse(record: RecordMap, keys: readonly string[], fallback: () => string): string {
@@ -96,8 +96,8 @@ export interface Parties {
 export function partiesOf(request: RecordMap): Parties {
   const requestId = cleanFirst(request, ['id', 'requestId']);
   const customerId =
-    cleanFirst(request, ['userId', 'customerId', 'user_id']) || safeId(activeIdForRole('customer'));
-  const masterId = cleanFirst(request, ['masterId', 'master_id']) || safeId(activeIdForRole('master'));
+    cleanFirst(request, ['userId', 'customerId', 'user_id']) || cleanTextOf(activeIdForRole('customer'));
+  const masterId = cleanFirst(request, ['masterId', 'master_id']) || cleanTextOf(activeIdForRole('master'));
   const asMaster = serverRole(db.role) === 'master';
   return {
     requestId,
@@ -158,9 +158,9 @@ export function createRequestBody(record: RecordMap, customerId: string, request
 /** Posts a new request and tells how the server answered. */
 export async function postRequestToServer(record: RecordMap): Promise<CreateOutcome> {
   if (!(await begin())) return { kind: 'skipped' };
-  const requestId = safeId(record['id']);
+  const requestId = cleanTextOf(record['id']);
   const customerId =
-    cleanFirst(record, ['userId', 'customerId', 'user_id']) || safeId(activeIdForRole('customer'));
+    cleanFirst(record, ['userId', 'customerId', 'user_id']) || cleanTextOf(activeIdForRole('customer'));
   if (requestId === '' || customerId === '') return { kind: 'skipped' };
   try {
     await api.post('/requests', createRequestBody(record, customerId, requestId));
@@ -186,7 +186,7 @@ export async function tryCreateRequestOnServer(record: RecordMap): Promise<void>
 export async function postTake(requestId: unknown): Promise<ActionOutcome> {
   if (!(await begin())) return { kind: 'offline' };
   const id = rawTextOf(requestId).trim();
-  const masterId = safeId(activeIdForRole('master'));
+  const masterId = cleanTextOf(activeIdForRole('master'));
   if (id === '' || masterId === '') return { kind: 'skipped' };
   try {
     await api.post(path(id, 'take'), { master_id: masterId });
@@ -266,9 +266,9 @@ const MASTER_ID_KEYS = ['masterId', 'master_id', 'assigned_master_id', 'assigned
 function masterIdFromStore(requestId: string): string {
   for (const list of [db.completedRequests, db.requests, db.masterActiveRequests]) {
     for (const record of list) {
-      if (safeId(record['id']) !== requestId) continue;
+      if (cleanTextOf(record['id']) !== requestId) continue;
       for (const key of MASTER_ID_KEYS) {
-        const id = safeId(record[key]);
+        const id = cleanTextOf(record[key]);
         if (id !== '') return id;
       }
     }
@@ -280,7 +280,7 @@ async function masterIdFromServer(requestId: string): Promise<string> {
   try {
     const reply = await api.get(`/requests/${ApiClient.segment(requestId)}`);
     for (const key of ['master_id', 'masterId', 'assigned_master_id', 'assignedMasterId']) {
-      const id = safeId(reply[key]);
+      const id = cleanTextOf(reply[key]);
       if (id !== '') return id;
     }
   } catch {
@@ -301,7 +301,7 @@ export async function postReviewToServer(
 ): Promise<ReviewOutcome> {
   if (!(await begin())) return 'skipped';
   const id = rawTextOf(requestId).trim();
-  const customerId = safeId(activeIdForRole('customer'));
+  const customerId = cleanTextOf(activeIdForRole('customer'));
   // Only the request's own master is reviewed: never one guessed from this device's accounts or a phone.
   let master = rawTextOf(masterId).trim();
   if (master === '' && id !== '') master = masterIdFromStore(id);

@@ -16,7 +16,8 @@ import {
 } from './request_flow.fixtures';
 import { withDevBackend } from './session.fixtures';
 import { deferredTasksSettled } from './lifecycle';
-import { normalizeFileUrl, toInt } from './sync';
+import { roundedIntOf as toInt } from './records';
+import { normalizeFileUrl } from './sync';
 
 const backend = withDevBackend();
 let accounts: Accounts;

@@ -4,7 +4,7 @@ import type { PickedImage } from '../../platform';
 import { DateTime, formatDayMonthYear, formatHourMinute } from '../../store/date_time';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
-import { firstOf, isRecordMap, mapOf, textOf, type RecordMap } from '../../store/records';
+import { firstOf, isRecordMap, Keys, mapOf, textOf, type RecordMap } from '../../store/records';
 import type { AppTheme } from '../../ui/app_theme';
 import { cssColor } from '../../ui/colors';
 
@@ -146,7 +146,7 @@ export function attachmentName(attachment: RecordMap): string {
 }
 
 export function attachmentUrl(attachment: RecordMap): string {
-  return textOf(firstOf(attachment, ['file_url', 'fileUrl']));
+  return textOf(firstOf(attachment, Keys.fileUrl));
 }
 
 /** The last path segment of the picked file's name; "image.jpg" when there is none. */

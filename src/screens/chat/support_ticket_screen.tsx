@@ -7,7 +7,7 @@ import { useAppNav } from '../../app/app_nav';
 import type { JsonMap } from '../../core/api_client';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
-import { firstOf, textOf, type RecordMap } from '../../store/records';
+import { firstOf, Keys, textOf, type RecordMap } from '../../store/records';
 import { useAppTheme } from '../../ui/theme_context';
 import { showPhotoViewer } from '../../widgets/photo_viewer';
 import { pickSupportPhoto } from './support_ticket_sheet';
@@ -41,7 +41,7 @@ export function RefreshAction({ loading, onRefresh }: { loading: boolean; onRefr
 
 function _IosMsgBubble({ message }: { message: RecordMap }) {
   const own = message['sender'] === 'user';
-  const time = textOf(firstOf(message, ['created_at', 'createdAt']));
+  const time = textOf(firstOf(message, Keys.createdAt));
   return (
     <div className={`support-bubble ${own ? 'support-bubble--own' : 'support-bubble--support'}`}>
       {own ? null : <div className="support-bubble__heading">Поддержка</div>}

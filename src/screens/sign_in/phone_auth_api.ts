@@ -11,14 +11,6 @@ export function wireRoleOf(role: string): WireRole {
   return role === 'master' ? 'master' : 'customer';
 }
 
-/** Digits only; a leading 8 of eleven becomes 7, and ten digits not starting with 7 get a 7 in front. */
-export function _normalizePhone(text: string): string {
-  let digits = text.replace(/[^0-9]/g, '');
-  if (digits.startsWith('8') && digits.length === 11) digits = `7${digits.slice(1)}`;
-  if (digits.startsWith('7') || digits.length !== 10) return digits;
-  return `7${digits}`;
-}
-
 export function requestCode(phone: string, role: WireRole, loginOnly: boolean): Promise<JsonMap> {
   const body: JsonMap = loginOnly ? { phone, role, login_only: true } : { phone, role, register_only: true };
   return FakeDBServer.api.post('/auth/request_code', body, { skipErrorHook: true });

@@ -1,6 +1,7 @@
 // What the customer and the master registration forms share: the reading of the stored profile into the
 // form with its state, the full name, the consent rows, the Yandex ID start and the place asked for after
 // it, and the way back to role selection.
+import { composeFullName, splitFullName } from '../../store/full_name';
 import { useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
@@ -36,21 +37,6 @@ function textOf(profile: RecordMap, key: string): string {
 function consentOf(profile: RecordMap, key: string): boolean {
   const value = profile[key];
   return value === undefined || value === null ? true : value === true;
-}
-
-/** The stored full name cut into last name, first name and patronymic (the rest of the words). */
-export function splitFullName(name: string): [string, string, string] {
-  const words = name.trim().split(/\s+/).filter(Boolean);
-  return [words[0] ?? '', words[1] ?? '', words.slice(2).join(' ')];
-}
-
-/** The full name from its three parts: single blanks, nothing around. */
-export function composeFullName(lastName: string, firstName: string, patronymic: string): string {
-  return [lastName, firstName, patronymic]
-    .map((part) => part.trim())
-    .join(' ')
-    .replace(/\s+/g, ' ')
-    .trim();
 }
 
 export function readRegistrationInitial(profile: RecordMap): RegistrationInitial {

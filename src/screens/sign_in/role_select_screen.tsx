@@ -28,7 +28,8 @@ import { TextController } from '../../widgets/text_controller';
 import { LegalDocumentsScreen } from './legal_documents_screen';
 import { prefilledPhoneController, showCompletionDialog } from './location_completion_dialog';
 import { waitForYandexSignIn } from './yandex_waiting_dialog';
-import { delay, ruMobileDigits, startYandexInBrowser } from './yandex_sign_in';
+import { ruMobileDigits } from '../../core/phone_numbers';
+import { delay, startYandexInBrowser } from './yandex_sign_in';
 import './sign_in.css';
 
 export type SignInRole = 'user' | 'master';

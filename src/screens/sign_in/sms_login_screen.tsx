@@ -1,4 +1,5 @@
 import { useRef, useState, type ReactElement } from 'react';
+import { signInPhoneDigits } from '../../core/phone_numbers';
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -31,7 +32,6 @@ import { hideKeyboard, hideKeyboardOnBackgroundTap } from '../../widgets/keyboar
 import { RuPhoneTextInputFormatter } from '../../widgets/ru_phone_input';
 import { useTextController } from '../../widgets/text_controller';
 import {
-  _normalizePhone,
   errorText,
   loginPassword,
   replyDetail,
@@ -201,7 +201,7 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
 
   /** The typed number in its sent form, or null after saying it is not a whole number. */
   const typedPhone = (): string | null => {
-    const phone = _normalizePhone(_phoneCtrl.text.trim());
+    const phone = signInPhoneDigits(_phoneCtrl.text.trim());
     if (phone.length >= 11) return phone;
     setError('Введите корректный номер телефона');
     return null;
@@ -242,7 +242,7 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
   };
 
   const _verifyCode = async () => {
-    const phone = _normalizePhone(_phoneCtrl.text.trim());
+    const phone = signInPhoneDigits(_phoneCtrl.text.trim());
     const code = _codeCtrl.text.trim();
     if (code.length < 4) {
       setError('Введите код из SMS');
