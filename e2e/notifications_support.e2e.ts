@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { devPost, e2eSkipped, openApp, resetBackend, stackLength, type AppSession } from './harness';
-import { storedSession, type SeededAccounts } from './sessions';
+import { customerSessionEntries, storedSession, type SeededAccounts } from './sessions';
 
 type Seeded = SeededAccounts;
 
@@ -35,19 +35,9 @@ async function addRequest(seeded: Seeded, taken: boolean): Promise<void> {
 }
 
 function customerStart(seeded: Seeded, notifications: unknown[] = []): string {
-  const customer = seeded.accounts.customer;
   return storedSession({
-    'CapacitorStorage.kfr_role': 'user',
-    'CapacitorStorage.kfr_user_profile': JSON.stringify({
-      id: customer.id,
-      name: 'Смирнова Анна',
-      phone: customer.phone,
-      region: 'Москва',
-      city: 'Москва',
-    }),
+    ...customerSessionEntries(seeded.accounts.customer),
     'CapacitorStorage.kfr_notifications': JSON.stringify(notifications),
-    'CapacitorStorage.kfr_server_token_customer_id': customer.id,
-    'zelvor.credentials.kfr_server_token_customer': customer.token,
   });
 }
 

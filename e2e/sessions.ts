@@ -15,10 +15,11 @@ export function storedSession(entries: Record<string, string>): string {
   })();`;
 }
 
-export async function seededCustomerSession(): Promise<{ init: string; id: string; token: string }> {
-  const seeded = (await devPost('/__dev/seed', {})) as SeededAccounts;
-  const customer = seeded.accounts.customer;
-  const init = storedSession({
+type SeededAccount = SeededAccounts['accounts']['customer'];
+
+/** The stored keys of a signed-in customer with a complete profile. */
+export function customerSessionEntries(customer: SeededAccount): Record<string, string> {
+  return {
     'CapacitorStorage.kfr_role': 'user',
     'CapacitorStorage.kfr_user_profile': JSON.stringify({
       id: customer.id,
@@ -31,6 +32,11 @@ export async function seededCustomerSession(): Promise<{ init: string; id: strin
     }),
     'CapacitorStorage.kfr_server_token_customer_id': customer.id,
     'zelvor.credentials.kfr_server_token_customer': customer.token,
-  });
-  return { init, id: customer.id, token: customer.token };
+  };
+}
+
+export async function seededCustomerSession(): Promise<{ init: string; id: string; token: string }> {
+  const seeded = (await devPost('/__dev/seed', {})) as SeededAccounts;
+  const customer = seeded.accounts.customer;
+  return { init: storedSession(customerSessionEntries(customer)), id: customer.id, token: customer.token };
 }

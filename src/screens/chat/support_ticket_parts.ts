@@ -1,5 +1,7 @@
 // What the support ticket list and a ticket's thread share: the status table, the ticket id rule, the readers
 // of a ticket reply, the times as the server writes them, and the name of a picked photo.
+import { useCallback, useState } from 'react';
+import type { ScreenContext } from '../../common/screen_context';
 import type { PickedImage } from '../../platform';
 import { DateTime, formatDayMonthYear, formatHourMinute } from '../../store/date_time';
 import { FakeDB } from '../../store/fake_db';
@@ -46,6 +48,51 @@ export async function ensureServer(): Promise<void> {
   } catch {
     // the online flag says what came of it
   }
+}
+
+export interface SupportLoadOptions<T> {
+  initial: T;
+  /** The server read; keep it stable (useCallback), since the load follows it. */
+  fetch: () => Promise<T>;
+  /** What shows while the backend is not reachable. */
+  offline: { value: T; text: string };
+  failureText: string;
+}
+
+/**
+ * A support screen's load: the loading flag, the error text and the last value taken in. Offline it shows the
+ * offline value and text; a failed read keeps the last value under the failure text. Results that come after
+ * the screen closed are dropped.
+ */
+export function useSupportLoad<T>(context: ScreenContext, options: SupportLoadOptions<T>) {
+  const { fetch, offline, failureText } = options;
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState('');
+  const [value, setValue] = useState<T>(options.initial);
+  const load = useCallback(async () => {
+    if (!context.mounted) return;
+    setLoading(true);
+    setError('');
+    await ensureServer();
+    if (!FakeDB.serverOnline) {
+      if (!context.mounted) return;
+      setLoading(false);
+      setValue(offline.value);
+      setError(offline.text);
+      return;
+    }
+    try {
+      const next = await fetch();
+      if (!context.mounted) return;
+      setValue(next);
+      setLoading(false);
+    } catch {
+      if (!context.mounted) return;
+      setLoading(false);
+      setError(failureText);
+    }
+  }, [context, fetch, offline.value, offline.text, failureText]);
+  return { loading, error, value, setValue, load };
 }
 
 type StatusKind = 'open' | 'green' | 'grey';

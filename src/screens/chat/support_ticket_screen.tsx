@@ -21,11 +21,13 @@ import {
   statusLabel,
   supportLook,
   ticketOf,
+  useSupportLoad,
 } from './support_ticket_parts';
 import { BackTitleHeader } from '../../widgets/back_title_header';
 import './support.css';
 
 const REFRESH_MS = 3000;
+const OFFLINE = { value: null, text: 'Сервер недоступен.' };
 const SCROLL_MS = 200;
 
 /** The app bar's refresh button, or a small activity indicator in its place while a load runs. */
@@ -71,39 +73,25 @@ export function SupportTicketScreen({ ticketId }: { ticketId: string }) {
   const theme = useAppTheme();
   const look = supportLook(theme);
   const id = ticketId.trim();
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
-  const [reply, setReply] = useState<JsonMap | null>(null);
+  const fetchTicket = useCallback(() => FakeDBServer.tryGetSupportTicket(id), [id]);
+  const {
+    loading,
+    error,
+    value: reply,
+    setValue: setReply,
+    load,
+  } = useSupportLoad<JsonMap | null>(nav, {
+    initial: null,
+    fetch: fetchTicket,
+    offline: OFFLINE,
+    failureText: 'Не удалось загрузить обращение.',
+  });
   const [input, setInput] = useState('');
   const [sending, setSending] = useState(false);
   const content = useRef<HTMLIonContentElement>(null);
   const refreshing = useRef(false);
   const sendingNow = useRef(false);
   const lastMessageCount = useRef(0);
-
-  const load = useCallback(async () => {
-    if (!nav.mounted) return;
-    setLoading(true);
-    setError('');
-    await ensureServer();
-    if (!FakeDB.serverOnline) {
-      if (!nav.mounted) return;
-      setLoading(false);
-      setReply(null);
-      setError('Сервер недоступен.');
-      return;
-    }
-    try {
-      const ticket = await FakeDBServer.tryGetSupportTicket(id);
-      if (!nav.mounted) return;
-      setReply(ticket);
-      setLoading(false);
-    } catch {
-      if (!nav.mounted) return;
-      setLoading(false);
-      setError('Не удалось загрузить обращение.');
-    }
-  }, [id, nav]);
 
   const autoScrollIfNew = useCallback((ticket: JsonMap) => {
     const count = itemsOf(ticket, 'messages').length;
@@ -131,7 +119,7 @@ export function SupportTicketScreen({ ticketId }: { ticketId: string }) {
     } finally {
       refreshing.current = false;
     }
-  }, [autoScrollIfNew, id, nav]);
+  }, [autoScrollIfNew, id, nav, setReply]);
 
   useEffect(() => {
     if (id === '') {

@@ -1,6 +1,6 @@
 // The signed-in user's support tickets, and the sheet that opens a new one. Tickets live on the server
 // alone; a tap opens the ticket's thread, and the list reloads when it closes.
-import { useCallback, useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import {
   IonContent,
   IonIcon,
@@ -12,7 +12,6 @@ import { add, chatbubbleEllipsesOutline, chatbubblesOutline, chevronForward } fr
 import { useAppNav, type ScreenNav } from '../../app/app_nav';
 import { AppPageRoute } from '../../app/app_page_route';
 import type { JsonMap } from '../../core/api_client';
-import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
 import { textOf } from '../../store/records';
 import { Overlays } from '../../ui/overlays';
@@ -20,12 +19,12 @@ import { useAppTheme } from '../../ui/theme_context';
 import { CreateTicketSheet, type CreatedTicket } from './support_ticket_sheet';
 import { SupportTicketScreen } from './support_ticket_screen';
 import {
-  ensureServer,
   extractTicketId,
   formatAge,
   statusColor,
   statusLabel,
   supportLook,
+  useSupportLoad,
   type SupportLook,
 } from './support_ticket_parts';
 import { BackTitleHeader } from '../../widgets/back_title_header';
@@ -69,36 +68,23 @@ async function _openTicket(nav: ScreenNav, id: string, reload: () => Promise<voi
   await reload();
 }
 
+const NO_TICKETS: JsonMap[] = [];
+const listTickets = () => FakeDBServer.tryListSupportTickets();
+
 export function SupportTicketsScreen() {
   const nav = useAppNav();
   const look = supportLook(useAppTheme());
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
-  const [tickets, setTickets] = useState<JsonMap[]>([]);
-
-  const load = useCallback(async () => {
-    if (!nav.mounted) return;
-    setLoading(true);
-    setError('');
-    await ensureServer();
-    if (!FakeDB.serverOnline) {
-      if (!nav.mounted) return;
-      setLoading(false);
-      setTickets([]);
-      setError('Сервер недоступен. Проверьте интернет.');
-      return;
-    }
-    try {
-      const list = await FakeDBServer.tryListSupportTickets();
-      if (!nav.mounted) return;
-      setTickets(list);
-      setLoading(false);
-    } catch {
-      if (!nav.mounted) return;
-      setLoading(false);
-      setError('Не удалось загрузить обращения.');
-    }
-  }, [nav]);
+  const {
+    loading,
+    error,
+    value: tickets,
+    load,
+  } = useSupportLoad<JsonMap[]>(nav, {
+    initial: NO_TICKETS,
+    fetch: listTickets,
+    offline: { value: NO_TICKETS, text: 'Сервер недоступен. Проверьте интернет.' },
+    failureText: 'Не удалось загрузить обращения.',
+  });
 
   useEffect(() => {
     void load();
