@@ -1,6 +1,12 @@
 // Operations on the signed-in account as a whole: the Yandex ID sign-in, the phone binding, the profile push,
 // the avatar upload and the account deletion.
-import { renderError, type CallOptions, type JsonMap } from '../core/api_client';
+import {
+  TEXT_SERVER_UNAVAILABLE,
+  failureText,
+  renderError,
+  type CallOptions,
+  type JsonMap,
+} from '../core/api_client';
 import { wirePhoneDigits } from '../core/phone_numbers';
 import { withMissingParts } from './full_name';
 import {
@@ -22,7 +28,7 @@ import { registerStoredFcmTokenAfterAuth } from './push_registration';
 import { api } from './server_api';
 import { db } from './state';
 
-export const TEXT_SERVER_UNAVAILABLE = 'Сервер недоступен';
+export { TEXT_SERVER_UNAVAILABLE };
 export const TEXT_NO_YANDEX_URL = 'Сервер не вернул ссылку авторизации Яндекс ID';
 export const TEXT_YANDEX_START_FAILED = 'Не удалось начать вход через Яндекс. ';
 export const TEXT_YANDEX_LOGIN_FAILED = 'Не удалось войти через Яндекс';
@@ -104,7 +110,7 @@ export async function serverYandexStart(
     db.lastError = TEXT_NO_YANDEX_URL;
     return null;
   } catch (error) {
-    db.lastError = `${TEXT_YANDEX_START_FAILED}${renderError(error)}`;
+    db.lastError = failureText(TEXT_YANDEX_START_FAILED, error);
     return null;
   }
 }
@@ -146,7 +152,7 @@ export async function serverYandexPollApply(role: string, state: string): Promis
     token = textOf(firstOf(reply, ['token', 'access_token']));
     id = textOf(firstOf(reply, ['id', 'user_id']));
   } catch (error) {
-    db.lastError = `${TEXT_YANDEX_FINISH_FAILED}${renderError(error)}`;
+    db.lastError = failureText(TEXT_YANDEX_FINISH_FAILED, error);
     return null;
   }
   if (token === '' || id === '') {
@@ -167,7 +173,7 @@ export async function serverYandexPollApply(role: string, state: string): Promis
     setTokenForRoleAndId(r, token, id);
     await saveServerTokenToDisk();
   } catch (error) {
-    db.lastError = `${TEXT_YANDEX_FINISH_FAILED}${renderError(error)}`;
+    db.lastError = failureText(TEXT_YANDEX_FINISH_FAILED, error);
     return null;
   }
   try {
@@ -195,9 +201,11 @@ export async function serverYandexPollApply(role: string, state: string): Promis
 
 // ── Phone, region and city ─────────────────────────────────────────────────────────────────────────────────
 
-function bindFailureText(rendered: string): string {
+/** The text of a known marker anywhere in the failure, else the fixed prefix with what a user may read. */
+function bindFailureText(error: unknown): string {
+  const rendered = renderError(error);
   for (const [marker, text] of BIND_MARKERS) if (rendered.includes(marker)) return text;
-  return `Не удалось сохранить. ${rendered}`;
+  return failureText('Не удалось сохранить. ', error);
 }
 
 function bindEndpoint(role: string, account: RecordMap, profile: RecordMap, body: JsonMap): string {
@@ -284,7 +292,7 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
     await saveAndWait();
     return true;
   } catch (error) {
-    db.lastError = bindFailureText(renderError(error));
+    db.lastError = bindFailureText(error);
     return false;
   }
 }
@@ -476,7 +484,7 @@ export async function deleteAccountOnServer(reason: string): Promise<boolean> {
     }
     return done;
   } catch (error) {
-    db.lastError = `${TEXT_DELETE_FAILED}. ${renderError(error)}`;
+    db.lastError = failureText(`${TEXT_DELETE_FAILED}. `, error);
     return false;
   }
 }
