@@ -26,15 +26,11 @@ export function isOwnNotification(row: RecordMap, role: string): boolean {
   return !isAbsent(row['to']) && rawTextOf(row['to']) === role && isForCurrentAccount(row);
 }
 
-/** The role's own unread rows; 0 without a role or on failure. */
+/** The role's own unread rows; 0 without a role. */
 export function unreadNotificationsCount(): number {
-  try {
-    const role = db.role;
-    if (role === null) return 0;
-    return rowsOfStore().filter((row) => row['read'] !== true && isOwnNotification(row, role)).length;
-  } catch {
-    return 0;
-  }
+  const role = db.role;
+  if (role === null) return 0;
+  return rowsOfStore().filter((row) => row['read'] !== true && isOwnNotification(row, role)).length;
 }
 
 /** The rows the notification list shows, newest appended first, as copies. */
