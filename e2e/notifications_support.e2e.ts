@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { devPost, e2eSkipped, openApp, resetBackend, stackLength, type AppSession } from './harness';
-import { customerSessionEntries, storedSession, type SeededAccounts } from './sessions';
+import { customerSessionInit, storedSession, type SeededAccounts } from './sessions';
 
 type Seeded = SeededAccounts;
 
@@ -35,9 +35,8 @@ async function addRequest(seeded: Seeded, taken: boolean): Promise<void> {
 }
 
 function customerStart(seeded: Seeded, notifications: unknown[] = []): string {
-  return storedSession({
-    ...customerSessionEntries(seeded.accounts.customer),
-    'CapacitorStorage.kfr_notifications': JSON.stringify(notifications),
+  return customerSessionInit(seeded.accounts.customer, {
+    extra: { 'CapacitorStorage.kfr_notifications': JSON.stringify(notifications) },
   });
 }
 

@@ -15,11 +15,12 @@ export function storedSession(entries: Record<string, string>): string {
   })();`;
 }
 
-type SeededAccount = SeededAccounts['accounts']['customer'];
-
-/** The stored keys of a signed-in customer with a complete profile. */
-export function customerSessionEntries(customer: SeededAccount): Record<string, string> {
-  return {
+/** A signed-in customer's stored state; `profile` and `extra` add to or replace the stored entries. */
+export function customerSessionInit(
+  customer: SeededAccounts['accounts']['customer'],
+  options: { profile?: Record<string, string>; extra?: Record<string, string> } = {},
+): string {
+  return storedSession({
     'CapacitorStorage.kfr_role': 'user',
     'CapacitorStorage.kfr_user_profile': JSON.stringify({
       id: customer.id,
@@ -29,14 +30,16 @@ export function customerSessionEntries(customer: SeededAccount): Record<string, 
       city: 'Москва',
       address: '',
       about: '',
+      ...options.profile,
     }),
     'CapacitorStorage.kfr_server_token_customer_id': customer.id,
     'zelvor.credentials.kfr_server_token_customer': customer.token,
-  };
+    ...options.extra,
+  });
 }
 
 export async function seededCustomerSession(): Promise<{ init: string; id: string; token: string }> {
   const seeded = (await devPost('/__dev/seed', {})) as SeededAccounts;
   const customer = seeded.accounts.customer;
-  return { init: storedSession(customerSessionEntries(customer)), id: customer.id, token: customer.token };
+  return { init: customerSessionInit(customer), id: customer.id, token: customer.token };
 }
