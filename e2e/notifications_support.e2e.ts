@@ -191,8 +191,10 @@ describe.skipIf(e2eSkipped())('notifications', () => {
   });
 });
 
-async function openSupport(page: Page): Promise<void> {
-  await page.locator('ion-title button').first().click();
+/** Support through the profile: the customer's header block, or the master's name in his app bar. */
+async function openSupport(page: Page, role: 'customer' | 'master'): Promise<void> {
+  if (role === 'customer') await page.getByTestId('cabinet-profile').click();
+  else await page.locator('ion-title button').first().click();
   await top(page).getByText('Техподдержка').click();
   await top(page).getByText('Создать обращение').waitFor();
 }
@@ -258,7 +260,7 @@ describe.skipIf(e2eSkipped())('support', () => {
     const seeded = await seed();
     session = await openCustomerCabinet(customerStart(seeded));
     const { page } = session;
-    await openSupport(page);
+    await openSupport(page, 'customer');
     await top(page).getByText('Пока нет обращений').waitFor();
     await shot(session, 'support-customer-empty');
 
@@ -314,7 +316,7 @@ describe.skipIf(e2eSkipped())('support', () => {
     const seeded = await seed();
     session = await openMasterCabinet(masterStart(seeded));
     const { page } = session;
-    await openSupport(page);
+    await openSupport(page, 'master');
     await top(page).getByText('Пока нет обращений').waitFor();
     await createTicketWithPhoto(session, 'support-master');
     await shot(session, 'support-master-thread');
@@ -330,7 +332,7 @@ describe.skipIf(e2eSkipped())('support', () => {
     await context.route(`${apiUrl}/**`, (route) => route.abort('connectionrefused'));
     await page.reload();
     await page.getByTestId('user-cabinet').waitFor({ timeout: 20000 });
-    await openSupport(page);
+    await openSupport(page, 'customer');
     await top(page).getByText('Сервер недоступен. Проверьте интернет.').waitFor();
     expect(await top(page).getByText('Пока нет обращений').count()).toBe(0);
     await shot(session, 'support-offline');
