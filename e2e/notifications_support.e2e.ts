@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { devPost, e2eSkipped, openApp, resetBackend, stackLength, type AppSession } from './harness';
+import { devPost, e2eSkipped, stackLength, useAppSession, type AppSession } from './harness';
 import { customerSessionInit, storedSession, type SeededAccounts } from './sessions';
 
 type Seeded = SeededAccounts;
@@ -8,7 +8,6 @@ type Seeded = SeededAccounts;
 const REQUEST_ID = '1714550400000';
 
 async function seed(): Promise<Seeded> {
-  await resetBackend();
   return (await devPost('/__dev/seed', {})) as Seeded;
 }
 
@@ -59,14 +58,16 @@ function masterStart(seeded: Seeded, notifications: unknown[] = []): string {
   });
 }
 
-async function openCustomerCabinet(init: string): Promise<AppSession> {
-  const session = await openApp({ init });
+type Apps = ReturnType<typeof useAppSession>;
+
+async function openCustomerCabinet(app: Apps, init: string): Promise<AppSession> {
+  const session = await app.open({ init });
   await session.page.getByTestId('user-cabinet').waitFor({ timeout: 20000 });
   return session;
 }
 
-async function openMasterCabinet(init: string): Promise<AppSession> {
-  const session = await openApp({ init });
+async function openMasterCabinet(app: Apps, init: string): Promise<AppSession> {
+  const session = await app.open({ init });
   await session.page.getByText('Сохранить и перейти в кабинет').click({ timeout: 20000 });
   await session.page.getByTestId('master-cabinet').waitFor();
   return session;
@@ -107,16 +108,14 @@ const storedNotifications = (page: Page) =>
 const row = (fields: Record<string, unknown>) => ({ read: false, type: 'request_status', ...fields });
 
 describe.skipIf(e2eSkipped())('notifications', () => {
-  let session: AppSession | undefined;
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
+  const app = useAppSession();
+  let session: AppSession;
 
   it("shows the customer's rows newest first, read on opening; a row opens its chat, and the list clears", async () => {
     const seeded = await seed();
     await addRequest(seeded, false);
     session = await openCustomerCabinet(
+      app,
       customerStart(seeded, [
         row({ to: 'user', text: 'Заявка создана', time: '2025-03-05T09:07:00.000', requestId: REQUEST_ID }),
         row({ to: 'user', text: 'Мастер взял заявку', time: '2025-03-06T18:30:00.000Z', payload: {} }),
@@ -150,6 +149,7 @@ describe.skipIf(e2eSkipped())('notifications', () => {
     const seeded = await seed();
     await addRequest(seeded, true);
     session = await openMasterCabinet(
+      app,
       masterStart(seeded, [
         row({
           to: 'master',
@@ -250,15 +250,12 @@ async function createTicketWithPhoto(session: AppSession, prefix: string): Promi
 }
 
 describe.skipIf(e2eSkipped())('support', () => {
-  let session: AppSession | undefined;
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
+  const app = useAppSession();
+  let session: AppSession;
 
   it('lets a customer open a ticket with a photo and follows the operator in the open thread', async () => {
     const seeded = await seed();
-    session = await openCustomerCabinet(customerStart(seeded));
+    session = await openCustomerCabinet(app, customerStart(seeded));
     const { page } = session;
     await openSupport(page, 'customer');
     await top(page).getByText('Пока нет обращений').waitFor();
@@ -314,7 +311,7 @@ describe.skipIf(e2eSkipped())('support', () => {
 
   it('gives the master the same screens in his theme', async () => {
     const seeded = await seed();
-    session = await openMasterCabinet(masterStart(seeded));
+    session = await openMasterCabinet(app, masterStart(seeded));
     const { page } = session;
     await openSupport(page, 'master');
     await top(page).getByText('Пока нет обращений').waitFor();
@@ -327,7 +324,7 @@ describe.skipIf(e2eSkipped())('support', () => {
 
   it('says the server cannot be reached when the backend is down', async () => {
     const seeded = await seed();
-    session = await openApp({ init: customerStart(seeded) });
+    session = await app.open({ init: customerStart(seeded) });
     const { page, context, apiUrl } = session;
     await context.route(`${apiUrl}/**`, (route) => route.abort('connectionrefused'));
     await page.reload();
@@ -340,11 +337,8 @@ describe.skipIf(e2eSkipped())('support', () => {
 });
 
 describe.skipIf(e2eSkipped())('blocked users', () => {
-  let session: AppSession | undefined;
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
+  const app = useAppSession();
+  let session: AppSession;
 
   it('lists the master a customer blocked in their chat, with his phone masked, and unblocks him', async () => {
     const seeded = await seed();
@@ -353,7 +347,7 @@ describe.skipIf(e2eSkipped())('blocked users', () => {
       blocked_user_id: seeded.accounts.master.id,
       blocked_name: 'Петров Иван',
     });
-    session = await openCustomerCabinet(customerStart(seeded));
+    session = await openCustomerCabinet(app, customerStart(seeded));
     const { page } = session;
     await page.getByText('Заблокированные мастера').click();
     const list = top(page);
@@ -381,7 +375,7 @@ describe.skipIf(e2eSkipped())('blocked users', () => {
     await apiCall(inject('apiUrl'), '/blocks/block', seeded.accounts.master.token, {
       blocked_user_id: seeded.accounts.customer.id,
     });
-    session = await openMasterCabinet(masterStart(seeded));
+    session = await openMasterCabinet(app, masterStart(seeded));
     const { page } = session;
     await page.getByRole('button', { name: 'Заблокированные' }).click();
     const list = top(page);
