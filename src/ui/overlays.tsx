@@ -48,6 +48,9 @@ export interface DialogOptions {
   barrierOpacity?: number;
   cssClass?: string;
   label?: string;
+  /** How it comes and goes, in place of the usual short fade and scale. */
+  enterAnimation?: (baseEl: HTMLElement) => Animation;
+  leaveAnimation?: (baseEl: HTMLElement) => Animation;
 }
 
 export interface SheetOptions {
@@ -272,8 +275,8 @@ export class Overlays {
         backdropDismiss: options.backdropDismiss ?? false,
         cssClass: ['app-dialog', options.cssClass ?? ''].filter(Boolean),
         animated: animated(),
-        enterAnimation: dialogEnter,
-        leaveAnimation: dialogLeave,
+        enterAnimation: options.enterAnimation ?? dialogEnter,
+        leaveAnimation: options.leaveAnimation ?? dialogLeave,
         htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
       });
       if (options.barrierOpacity !== undefined) {
