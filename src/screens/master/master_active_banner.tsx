@@ -1,7 +1,7 @@
 // The banner of the master's request in work at the top of his cabinet: the job's name with a one-time glow,
 // and a sheet with the job's summary, the customer's phone, the chat, the call and the completion.
 import { IonIcon } from '@ionic/react';
-import { call, chatbubbles, checkmark, checkmarkCircle, clipboardOutline } from 'ionicons/icons';
+import { checkmark, clipboardOutline } from 'ionicons/icons';
 import { useAppNav } from '../../app/app_nav';
 import { AppPageRoute } from '../../app/app_page_route';
 import { PhoneDialer } from '../../app/phone_dialer';
@@ -10,6 +10,7 @@ import { rawTextOf, textOf, type RecordMap } from '../../store/records';
 import { Overlays } from '../../ui/overlays';
 import { ChatScreen } from '../chat/chat_screen';
 import { CompleteRequestScreen } from './complete_request_screen';
+import { WorkActions } from './master_cabinet_parts';
 
 const IN_PROGRESS_STAGES = new Set(['in_progress', 'active', 'inprogress', 'in progress']);
 
@@ -70,33 +71,12 @@ function DetailsSheet(props: { request: RecordMap; onAction: (action: SheetActio
         <InWorkChip />
       </div>
       <div className="master-divider" />
-      <div className="master-actions">
-        <button
-          type="button"
-          className="master-action master-action--accent"
-          onClick={() => props.onAction('chat')}
-        >
-          <IonIcon icon={chatbubbles} aria-hidden="true" />
-          Чат
-        </button>
-        <button
-          type="button"
-          className="master-action master-action--accent"
-          disabled={phone === ''}
-          onClick={() => props.onAction('call')}
-        >
-          <IonIcon icon={call} aria-hidden="true" />
-          Позвонить
-        </button>
-      </div>
-      <button
-        type="button"
-        className="master-action master-action--danger master-action--wide"
-        onClick={() => props.onAction('complete')}
-      >
-        <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-        Завершить заявку
-      </button>
+      <WorkActions
+        phone={phone}
+        onChat={() => props.onAction('chat')}
+        onCall={() => props.onAction('call')}
+        onComplete={() => props.onAction('complete')}
+      />
     </div>
   );
 }

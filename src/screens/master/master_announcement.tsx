@@ -2,7 +2,6 @@
 // button launches the address outside the app and leaves the dialog open.
 import { IonIcon } from '@ionic/react';
 import { close as closeIcon, openOutline } from 'ionicons/icons';
-import { createAnimation, type Animation } from '@ionic/core/components';
 import { platform } from '../../platform';
 import { isWebLink, type Announcement } from '../../store/announcement';
 import { Overlays } from '../../ui/overlays';
@@ -12,30 +11,8 @@ import {
   showAnnouncementZoom,
 } from '../../widgets/announcement_banner';
 
-// Grows from nothing with a slight overshoot, fading in.
-const EASE_OUT_BACK = 'cubic-bezier(0.34, 1.56, 0.64, 1)';
-
-function growEnter(baseEl: HTMLElement): Animation {
-  const root = baseEl.shadowRoot ?? baseEl;
-  const backdrop = createAnimation()
-    .addElement(root.querySelector('ion-backdrop')!)
-    .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
-  const wrapper = createAnimation()
-    .addElement(root.querySelector('.modal-wrapper')!)
-    .keyframes([
-      { offset: 0, opacity: '0', transform: 'scale(0)' },
-      { offset: 1, opacity: '1', transform: 'scale(1)' },
-    ]);
-  return createAnimation()
-    .addElement(baseEl)
-    .easing(EASE_OUT_BACK)
-    .duration(300)
-    .addAnimation([backdrop, wrapper]);
-}
-
-function growLeave(baseEl: HTMLElement): Animation {
-  return growEnter(baseEl).direction('reverse');
-}
+// Grows from nothing with a slight overshoot (ease-out-back), fading in.
+const GROW_FROM_NOTHING = { fromScale: 0, easing: 'cubic-bezier(0.34, 1.56, 0.64, 1)', durationMs: 300 };
 
 /** Asks the launcher to open an http(s) link outside the app; anything else, and every failure, does nothing. */
 function launchOutside(link: string): void {
@@ -78,8 +55,7 @@ export function openAnnouncementFullscreen(announcement: Announcement | null): P
     barrierOpacity: 0.54,
     label: 'promo',
     cssClass: 'master-promo-dialog',
-    enterAnimation: growEnter,
-    leaveAnimation: growLeave,
+    entrance: GROW_FROM_NOTHING,
   }).then(() => undefined);
 }
 

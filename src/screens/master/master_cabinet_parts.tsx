@@ -203,6 +203,42 @@ export function SectionHeader(props: {
   );
 }
 
+/** "Чат" and "Позвонить" (only with a phone) side by side, and "Завершить заявку" under them. */
+export function WorkActions(props: {
+  phone: string;
+  onChat: () => void;
+  onCall: () => void;
+  onComplete: () => void;
+}) {
+  return (
+    <>
+      <div className="master-actions">
+        <button type="button" className="master-action master-action--accent" onClick={props.onChat}>
+          <IonIcon icon={chatbubbles} aria-hidden="true" />
+          Чат
+        </button>
+        <button
+          type="button"
+          className="master-action master-action--accent"
+          disabled={props.phone === ''}
+          onClick={props.onCall}
+        >
+          <IonIcon icon={call} aria-hidden="true" />
+          Позвонить
+        </button>
+      </div>
+      <button
+        type="button"
+        className="master-action master-action--danger master-action--wide"
+        onClick={props.onComplete}
+      >
+        <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+        Завершить заявку
+      </button>
+    </>
+  );
+}
+
 /** The customer line of an in-work card; "" when there is nothing to tell. */
 export function customerLine(name: string, phone: string, address: string): string {
   if (name === '' && phone === '' && address === '') return '';
@@ -247,29 +283,12 @@ export function InWorkCard(props: {
         {description !== '' && <p className="master-inwork__description">{description}</p>}
         {line !== '' && <p className="master-small master-muted">{line}</p>}
       </div>
-      <div className="master-actions">
-        <button type="button" className="master-action master-action--accent" onClick={props.onChat}>
-          <IonIcon icon={chatbubbles} aria-hidden="true" />
-          Чат
-        </button>
-        <button
-          type="button"
-          className="master-action master-action--accent"
-          disabled={phone === ''}
-          onClick={() => props.onCall(phone)}
-        >
-          <IonIcon icon={call} aria-hidden="true" />
-          Позвонить
-        </button>
-      </div>
-      <button
-        type="button"
-        className="master-action master-action--danger master-action--wide"
-        onClick={props.onComplete}
-      >
-        <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-        Завершить заявку
-      </button>
+      <WorkActions
+        phone={phone}
+        onChat={props.onChat}
+        onCall={() => props.onCall(phone)}
+        onComplete={props.onComplete}
+      />
     </div>
   );
 }
