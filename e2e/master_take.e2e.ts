@@ -215,6 +215,8 @@ describe.skipIf(e2eSkipped())('master: taking and completing a request', () => {
         record('1', { masterId: null }),
         record('2', { masterId: master.id }),
         record('3', { masterId: 'master_79160000077' }),
+        // Outside his skills: counted in the hidden pill only.
+        record('4', { service: 'Клининг', subService: 'Мытьё окон', serviceKey: 'Клининг::Мытьё окон' }),
       ]),
     };
     const session = await openApp({ init: masterSession(master, 'Петров Иван', stored) });
@@ -222,6 +224,9 @@ describe.skipIf(e2eSkipped())('master: taking and completing a request', () => {
     const { page } = session;
     await page.getByText('Сохранить и перейти в кабинет').click({ timeout: 15000 });
     await page.locator('.master-tile', { hasText: 'Доступные заявки' }).click();
+    await page.getByText('+1', { exact: true }).waitFor();
+    await page.waitForTimeout(400);
+    await session.screenshot('master-tiles-hidden');
     await page.locator('.master-tile', { hasText: 'Ремонт по дому' }).click();
     const cards = page.getByTestId('request-card');
     await expect.poll(() => cards.count()).toBe(3);

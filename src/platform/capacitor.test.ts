@@ -1,9 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PluginListenerHandle } from '@capacitor/core';
-import type {
-  FirebaseMessagingPlugin,
-  Notification as FirebaseNotification,
-} from '@capacitor-firebase/messaging';
+import type { Notification as FirebaseNotification } from '@capacitor-firebase/messaging';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { CameraErrorCode, type MediaResult } from '@capacitor/camera';
 import {
@@ -19,26 +15,8 @@ import {
 import { CapacitorLocalNotifications } from './capacitor_local_notifications';
 import { CapacitorPush, toPushMessage } from './capacitor_push';
 import { pressHardwareBack } from './hardware_back.fixtures';
+import { fakeFirebaseMessaging, fakeListeners } from './plugin.fixtures';
 import type { LifecycleState } from './types';
-
-type Listener = (event: never) => void;
-
-/** A plugin's listener registry: `addListener` as Capacitor has it, `emit` for the test. */
-function fakeListeners() {
-  const listeners = new Map<string, Set<Listener>>();
-  return {
-    addListener(event: string, listener: Listener): Promise<PluginListenerHandle> {
-      const set = listeners.get(event) ?? new Set();
-      listeners.set(event, set);
-      set.add(listener);
-      return Promise.resolve({ remove: async () => void set.delete(listener) });
-    },
-    emit(event: string, payload: unknown) {
-      for (const listener of [...(listeners.get(event) ?? [])]) (listener as (e: unknown) => void)(payload);
-    },
-    count: (event: string) => listeners.get(event)?.size ?? 0,
-  };
-}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -87,20 +65,8 @@ describe('push messages', () => {
     expect(toPushMessage(notification)).toEqual(expected);
   });
 
-  function fakePushPlugin(token: Promise<{ token: string }> = Promise.resolve({ token: 'fcm-1' })) {
-    const listeners = fakeListeners();
-    const plugin = {
-      addListener: listeners.addListener,
-      getToken: vi.fn(() => token),
-      requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
-      subscribeToTopic: vi.fn(async () => {}),
-      unsubscribeFromTopic: vi.fn(async () => {}),
-    };
-    return { plugin, listeners, api: plugin as unknown as FirebaseMessagingPlugin };
-  }
-
   it('gets the token, and reports a refresh only when it changes after a known one', async () => {
-    const { api, plugin, listeners } = fakePushPlugin();
+    const { api, plugin, listeners } = fakeFirebaseMessaging();
     const push = new CapacitorPush(api, () => true);
     await push.initialize();
     const refreshed: string[] = [];
@@ -120,19 +86,19 @@ describe('push messages', () => {
     ['silence', () => new Promise<{ token: string }>(() => {})],
   ])('gives no token after %s', async (_name, reply) => {
     vi.useFakeTimers();
-    const { api } = fakePushPlugin(reply());
+    const { api } = fakeFirebaseMessaging(reply());
     const token = new CapacitorPush(api, () => true).getToken();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(await token).toBeNull();
   });
 
   it('is unavailable without the plugin', async () => {
-    const { api } = fakePushPlugin();
+    const { api } = fakeFirebaseMessaging();
     await expect(new CapacitorPush(api, () => false).initialize()).rejects.toThrow();
   });
 
   it('subscribes and unsubscribes topics through the plugin, passing its failures on', async () => {
-    const { api, plugin } = fakePushPlugin();
+    const { api, plugin } = fakeFirebaseMessaging();
     const push = new CapacitorPush(api, () => true);
     await push.unsubscribeFromTopic('qa');
     await push.subscribeToTopic('prod');
@@ -143,7 +109,7 @@ describe('push messages', () => {
   });
 
   it('hands messages to the foreground or background handler by the app state, taps in our form', async () => {
-    const { api, listeners } = fakePushPlugin();
+    const { api, listeners } = fakeFirebaseMessaging();
     let active = true;
     const push = new CapacitorPush(
       api,
@@ -178,7 +144,7 @@ describe('push messages', () => {
   });
 
   it('takes the app as active when its state cannot be read', async () => {
-    const { api, listeners } = fakePushPlugin();
+    const { api, listeners } = fakeFirebaseMessaging();
     const push = new CapacitorPush(
       api,
       () => true,

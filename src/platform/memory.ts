@@ -97,6 +97,8 @@ export class MemoryPush implements PushMessaging {
   token: string | null = 'memory-push-token';
   initialMessage: PushMessage | null = null;
   readonly topics = new Set<string>();
+  /** Every topic call in order, as "subscribe prod" / "unsubscribe qa". */
+  readonly topicCalls: string[] = [];
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
   readonly tokenRefresh = listeners<[string]>();
   readonly foreground = listeners<[PushMessage]>();
@@ -124,9 +126,11 @@ export class MemoryPush implements PushMessaging {
     return this.initialMessage;
   }
   async subscribeToTopic(topic: string) {
+    this.topicCalls.push(`subscribe ${topic}`);
     this.topics.add(topic);
   }
   async unsubscribeFromTopic(topic: string) {
+    this.topicCalls.push(`unsubscribe ${topic}`);
     this.topics.delete(topic);
   }
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>) {

@@ -5,7 +5,7 @@ import { UiRefreshBus } from '../core/ui_refresh_bus';
 import { FakeDB } from '../store/fake_db';
 import { FakeDBServer } from '../store/fake_db_server';
 import { NotificationService } from '../store/notification_service';
-import type { RecordMap } from '../store/records';
+import { wholeNumberOf, type RecordMap } from '../store/records';
 import {
   activeRequestIdForMaster,
   activeRequestIdForUser,
@@ -39,14 +39,6 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
       },
     );
   });
-}
-
-/** An integer counter: an integer as it is, else its text parsed as a whole decimal number; 0 otherwise. */
-export function counterOf(value: unknown): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (value === null || value === undefined) return 0;
-  const text = String(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
 
 export class LiveServerPollService {
@@ -161,11 +153,11 @@ export class LiveServerPollService {
     }
     if (Object.keys(summary).length === 0) return;
     const self = LiveServerPollService;
-    const available = counterOf(summary['available_requests']);
-    const unread = counterOf(summary['unread_messages']);
-    FakeDB.serverActiveRequests = counterOf(String(summary['active_requests'] ?? ''));
+    const available = wholeNumberOf(summary['available_requests']);
+    const unread = wholeNumberOf(summary['unread_messages']);
+    FakeDB.serverActiveRequests = wholeNumberOf(String(summary['active_requests'] ?? ''));
     FakeDB.serverUnreadMessages = unread;
-    FakeDB.serverUnreadChats = counterOf(String(summary['unread_chats'] ?? ''));
+    FakeDB.serverUnreadChats = wholeNumberOf(String(summary['unread_chats'] ?? ''));
 
     if (warmup || !self._countersPrimed) {
       self._lastAvailable = available;

@@ -1,18 +1,34 @@
 // Operations on the signed-in account as a whole: the Yandex ID sign-in, the phone binding, the profile push,
 // the avatar upload and the account deletion.
-import { renderError, type CallOptions, type JsonMap } from '../core/api_client';
-import type { RecordMap } from './records';
-import { ensureLoggedIn, getMeNoRedirect, healthCheck, setTokenForRoleAndId, textOf } from './session';
-import { bearerForRole, hasServerTokenForRole, normalizePhoneDigits, serverRole } from './session_slots';
+import {
+  TEXT_SERVER_UNAVAILABLE,
+  failureText,
+  renderError,
+  type CallOptions,
+  type JsonMap,
+} from '../core/api_client';
+import { wirePhoneDigits } from '../core/phone_numbers';
+import { withMissingParts } from './full_name';
+import {
+  cleanTextOf,
+  firstOf,
+  isRecordMap,
+  listOrJsonOf,
+  textOf,
+  wholeNumberOf,
+  type RecordMap,
+} from './records';
+import { ensureLoggedIn, getMeNoRedirect, healthCheck, setTokenForRoleAndId } from './session';
+import { bearerForRole, hasServerTokenForRole, serverRole } from './session_slots';
 import { ensureDeviceId, saveServerTokenToDisk } from './session_storage';
-import { serverFace, storeFace } from './faces';
-import { applyServerUserToLocal } from './mapping';
+import { saveAndWait, saveSoon, serverFace, storeFace } from './faces';
+import { applyServerUserReply } from './mapping';
 import { normalizeMasterSkillsList } from './master_skills';
 import { registerStoredFcmTokenAfterAuth } from './push_registration';
 import { api } from './server_api';
 import { db } from './state';
 
-export const TEXT_SERVER_UNAVAILABLE = 'Сервер недоступен';
+export { TEXT_SERVER_UNAVAILABLE };
 export const TEXT_NO_YANDEX_URL = 'Сервер не вернул ссылку авторизации Яндекс ID';
 export const TEXT_YANDEX_START_FAILED = 'Не удалось начать вход через Яндекс. ';
 export const TEXT_YANDEX_LOGIN_FAILED = 'Не удалось войти через Яндекс';
@@ -45,18 +61,6 @@ export interface BindPhoneInput {
   region?: string;
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function firstPresent(map: JsonMap, keys: string[]): unknown {
-  for (const key of keys) {
-    const value = map[key];
-    if (value !== null && value !== undefined) return value;
-  }
-  return undefined;
-}
-
 function mapsOf(role: string): { account: RecordMap; profile: RecordMap } {
   return serverRole(role) === 'master'
     ? { account: db.master, profile: db.masterProfile }
@@ -67,25 +71,6 @@ function mapsOf(role: string): { account: RecordMap; profile: RecordMap } {
 async function checkHealth(): Promise<boolean> {
   db.serverOnline = await healthCheck();
   return db.serverOnline;
-}
-
-function startStoreSave(): void {
-  try {
-    void storeFace()
-      .saveToDisk()
-      .catch(() => undefined);
-  } catch {
-    // a save that cannot start is dropped
-  }
-}
-
-function applyUser(user: unknown, role: string): void {
-  if (!isMap(user)) return;
-  try {
-    applyServerUserToLocal({ ...user }, role);
-  } catch {
-    // a mapping failure never fails the operation
-  }
 }
 
 /** A call made for this role carries its token, whatever role the app is in. */
@@ -125,19 +110,19 @@ export async function serverYandexStart(
     db.lastError = TEXT_NO_YANDEX_URL;
     return null;
   } catch (error) {
-    db.lastError = `${TEXT_YANDEX_START_FAILED}${renderError(error)}`;
+    db.lastError = failureText(TEXT_YANDEX_START_FAILED, error);
     return null;
   }
 }
 
 function skillsFromMe(me: JsonMap): unknown {
   const keys = ['skills', 'master_skills', 'masterSkills'];
-  const top = firstPresent(me, keys);
+  const top = firstOf(me, keys);
   if (top !== undefined) return top;
   // A nested map without skills passes the search on to the next one.
   for (const nested of [me['master'], me['profile']]) {
-    if (!isMap(nested)) continue;
-    const found = firstPresent(nested, ['skills', 'masterSkills', 'master_skills']);
+    if (!isRecordMap(nested)) continue;
+    const found = firstOf(nested, ['skills', 'masterSkills', 'master_skills']);
     if (found !== undefined) return found;
   }
   return undefined;
@@ -164,42 +149,29 @@ export async function serverYandexPollApply(role: string, state: string): Promis
     reply = await api.withoutErrorHook(() => api.get(`/auth/yandex/poll?${query}`));
     const status = textOf(reply['status']).toLowerCase();
     if (reply['pending'] === true || status === 'pending' || status === 'wait') return false;
-    token = textOf(firstPresent(reply, ['token', 'access_token']));
-    id = textOf(firstPresent(reply, ['id', 'user_id']));
+    token = textOf(firstOf(reply, ['token', 'access_token']));
+    id = textOf(firstOf(reply, ['id', 'user_id']));
   } catch (error) {
-    db.lastError = `${TEXT_YANDEX_FINISH_FAILED}${renderError(error)}`;
+    db.lastError = failureText(TEXT_YANDEX_FINISH_FAILED, error);
     return null;
   }
   if (token === '' || id === '') {
-    const message = textOf(firstPresent(reply, ['message', 'error']));
+    const message = textOf(firstOf(reply, ['message', 'error']));
     db.lastError = message !== '' ? message : TEXT_YANDEX_LOGIN_FAILED;
     return null;
   }
 
-  try {
-    const { account, profile } = mapsOf(r);
-    account['id'] = id;
-    profile['id'] = id;
-    db.role = r === 'master' ? 'master' : 'user';
-  } catch {
-    // the session below still counts
-  }
-  try {
-    setTokenForRoleAndId(r, token, id);
-    await saveServerTokenToDisk();
-  } catch (error) {
-    db.lastError = `${TEXT_YANDEX_FINISH_FAILED}${renderError(error)}`;
-    return null;
-  }
-  try {
-    await registerStoredFcmTokenAfterAuth();
-  } catch {
-    // the push token is registered again later
-  }
-  applyUser(reply['user'], r);
+  const { account, profile } = mapsOf(r);
+  account['id'] = id;
+  profile['id'] = id;
+  db.role = r === 'master' ? 'master' : 'user';
+  setTokenForRoleAndId(r, token, id);
+  await saveServerTokenToDisk();
+  await registerStoredFcmTokenAfterAuth();
+  applyServerUserReply(reply['user'], r);
   try {
     const me = await getMeNoRedirect();
-    applyUser(me, r);
+    applyServerUserReply(me, r);
     if (r === 'master') {
       const skills = skillsFromMe(me);
       if (Array.isArray(skills)) {
@@ -210,32 +182,25 @@ export async function serverYandexPollApply(role: string, state: string): Promis
   } catch {
     // the poll reply already carried the session
   }
-  startStoreSave();
+  saveSoon();
   return true;
 }
 
 // ── Phone, region and city ─────────────────────────────────────────────────────────────────────────────────
 
-function bindFailureText(rendered: string): string {
+/** The text of a known marker anywhere in the failure, else the fixed prefix with what a user may read. */
+function bindFailureText(error: unknown): string {
+  const rendered = renderError(error);
   for (const [marker, text] of BIND_MARKERS) if (rendered.includes(marker)) return text;
-  return `Не удалось сохранить. ${rendered}`;
-}
-
-function isBlankOrNull(value: unknown): boolean {
-  const text = textOf(value);
-  return text === '' || text.toLowerCase() === 'null';
+  return failureText('Не удалось сохранить. ', error);
 }
 
 function bindEndpoint(role: string, account: RecordMap, profile: RecordMap, body: JsonMap): string {
-  try {
-    const localId = textOf(profile['id']) || textOf(account['id']);
-    const storedPhone = textOf(profile['phone']) || textOf(account['phone']);
-    const useBinding =
-      localId.includes('_yandex_') && role === 'master' && storedPhone === '' && 'phone' in body;
-    return useBinding ? '/auth/bind_phone' : '/auth/profile';
-  } catch {
-    return '/auth/profile';
-  }
+  const localId = textOf(profile['id']) || textOf(account['id']);
+  const storedPhone = textOf(profile['phone']) || textOf(account['phone']);
+  const useBinding =
+    localId.includes('_yandex_') && role === 'master' && storedPhone === '' && 'phone' in body;
+  return useBinding ? '/auth/bind_phone' : '/auth/profile';
 }
 
 export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
@@ -252,7 +217,7 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
     const body: JsonMap = {};
     const typed = (input.phone ?? '').trim();
     if (typed !== '') {
-      const digits = normalizePhoneDigits(typed);
+      const digits = wirePhoneDigits(typed);
       body['phone'] = digits !== '' ? `+${digits}` : typed;
     }
     const city = (input.city ?? '').trim();
@@ -261,12 +226,7 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
     if (region !== '') body['region'] = region;
 
     const { account, profile } = mapsOf(r);
-    let previousPhone = '';
-    try {
-      previousPhone = textOf(profile['phone']) || textOf(account['phone']);
-    } catch {
-      previousPhone = '';
-    }
+    const previousPhone = textOf(profile['phone']) || textOf(account['phone']);
 
     const endpoint = bindEndpoint(r, account, profile, body);
     let reply: JsonMap;
@@ -278,51 +238,31 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
       reply = await api.post('/auth/profile', body, asRole(r));
     }
 
-    const user = firstPresent(reply, ['user', 'data', 'profile']);
-    if (isMap(user)) {
-      try {
-        applyServerUserToLocal({ ...user }, r);
-      } catch {
-        applyServerUserToLocal({ ...reply }, r);
-      }
-    } else {
-      applyServerUserToLocal({ ...reply }, r);
-    }
+    const user = firstOf(reply, ['user', 'data', 'profile']);
+    applyServerUserReply(isRecordMap(user) ? user : reply, r);
 
     try {
-      applyUser(await getMeNoRedirect(asRole(r)), r);
+      applyServerUserReply(await getMeNoRedirect(asRole(r)), r);
     } catch {
       // the binding's own reply was applied
     }
 
     // What the server has not filled yet keeps the values just sent.
     for (const key of ['phone', 'city', 'region']) {
-      try {
-        if (key in body && isBlankOrNull(profile[key])) {
-          profile[key] = body[key];
-          account[key] = body[key];
-        }
-      } catch {
-        // a field that cannot be filled stays
+      if (key in body && cleanTextOf(profile[key]) === '') {
+        profile[key] = body[key];
+        account[key] = body[key];
       }
     }
-    try {
-      if (previousPhone !== '' && isBlankOrNull(profile['phone'])) {
-        profile['phone'] = previousPhone;
-        account['phone'] = previousPhone;
-      }
-    } catch {
-      // the phone stays as the server gave it
+    if (previousPhone !== '' && cleanTextOf(profile['phone']) === '') {
+      profile['phone'] = previousPhone;
+      account['phone'] = previousPhone;
     }
 
-    try {
-      await storeFace().saveToDisk();
-    } catch {
-      // the next save writes the same state
-    }
+    await saveAndWait();
     return true;
   } catch (error) {
-    db.lastError = bindFailureText(renderError(error));
+    db.lastError = bindFailureText(error);
     return false;
   }
 }
@@ -330,25 +270,8 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
 // ── Profile push ───────────────────────────────────────────────────────────────────────────────────────────
 
 function specializationsSnapshot(): string[] {
-  try {
-    const raw = db.master['specializations'] ?? db.masterProfile['specializations'];
-    if (Array.isArray(raw)) return raw.map((item) => String(item));
-    if (typeof raw === 'string') {
-      const text = raw.trim();
-      if (text === '') return [];
-      const decoded: unknown = JSON.parse(text);
-      return Array.isArray(decoded) ? decoded.map((item) => String(item)) : [];
-    }
-    return [];
-  } catch {
-    return [];
-  }
-}
-
-function integerOf(value: unknown): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  const text = textOf(value);
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+  const raw = db.master['specializations'] ?? db.masterProfile['specializations'];
+  return (listOrJsonOf(raw) ?? []).map((item) => String(item));
 }
 
 function pickText(profile: RecordMap, account: RecordMap, key: string): string {
@@ -363,21 +286,14 @@ function roleOfPush(role: string): string {
 }
 
 function customerNameParts(profile: RecordMap, account: RecordMap, name: string): JsonMap {
-  let lastName = pickText(profile, account, 'last_name');
-  let firstName = pickText(profile, account, 'first_name');
-  let patronymic = pickText(profile, account, 'patronymic');
-  if (name !== '' && (lastName === '' || firstName === '' || patronymic === '')) {
-    const words = name
-      .split(/\s+/)
-      .map((word) => word.trim())
-      .filter((word) => word !== '');
-    if (lastName === '' && words.length >= 1) lastName = words[0] ?? '';
-    if (firstName === '' && words.length >= 2) firstName = words[1] ?? '';
-    if (patronymic === '' && words.length >= 3) patronymic = words.slice(2).join(' ');
-  }
+  const { last, first, patronymic } = withMissingParts(name, {
+    last: pickText(profile, account, 'last_name'),
+    first: pickText(profile, account, 'first_name'),
+    patronymic: pickText(profile, account, 'patronymic'),
+  });
   const parts: JsonMap = {};
-  if (firstName !== '') parts['first_name'] = firstName;
-  if (lastName !== '') parts['last_name'] = lastName;
+  if (first !== '') parts['first_name'] = first;
+  if (last !== '') parts['last_name'] = last;
   if (patronymic !== '') parts['patronymic'] = patronymic;
   return parts;
 }
@@ -393,34 +309,26 @@ export async function syncCurrentProfileToServer(role: string | null | undefined
     const snapshot: Record<string, string> = {};
     const experience: Record<string, number> = {};
     for (const key of EXPERIENCE_KEYS) experience[key] = 0;
-    try {
-      for (const key of PROFILE_TEXT_KEYS) snapshot[key] = pickText(profile, account, key);
-      if (r === 'master') {
-        for (const key of EXPERIENCE_KEYS) experience[key] = integerOf(profile[key] ?? account[key] ?? 0);
-      }
-    } catch {
-      // the values not read stay empty
+    for (const key of PROFILE_TEXT_KEYS) snapshot[key] = pickText(profile, account, key);
+    if (r === 'master') {
+      for (const key of EXPERIENCE_KEYS) experience[key] = wholeNumberOf(profile[key] ?? account[key] ?? 0);
     }
 
     await ensureLoggedIn();
 
     // The session check may have re-read the user from the server; the local edits win.
-    try {
-      for (const key of ['name', 'city', 'region', 'about', 'address', 'phone']) {
-        const value = snapshot[key] ?? '';
-        if (value !== '') {
-          profile[key] = value;
-          account[key] = value;
-        }
+    for (const key of ['name', 'city', 'region', 'about', 'address', 'phone']) {
+      const value = snapshot[key] ?? '';
+      if (value !== '') {
+        profile[key] = value;
+        account[key] = value;
       }
-      if (r === 'master') {
-        for (const key of EXPERIENCE_KEYS) {
-          profile[key] = experience[key] ?? 0;
-          account[key] = experience[key] ?? 0;
-        }
+    }
+    if (r === 'master') {
+      for (const key of EXPERIENCE_KEYS) {
+        profile[key] = experience[key] ?? 0;
+        account[key] = experience[key] ?? 0;
       }
-    } catch {
-      // the server copy stays
     }
 
     r = roleOfPush(role ?? '');
@@ -428,21 +336,9 @@ export async function syncCurrentProfileToServer(role: string | null | undefined
     const maps = mapsOf(r);
 
     if (r === 'master') {
-      try {
-        db.masterSkills = [...skills];
-      } catch {
-        // skills stay
-      }
-      try {
-        db.master['specializations'] = [...specializations];
-      } catch {
-        // specialisations stay
-      }
-      try {
-        db.masterProfile['specializations'] = [...specializations];
-      } catch {
-        // specialisations stay
-      }
+      db.masterSkills = [...skills];
+      db.master['specializations'] = [...specializations];
+      db.masterProfile['specializations'] = [...specializations];
     }
 
     const text = (key: string) => pickText(maps.profile, maps.account, key);
@@ -450,14 +346,10 @@ export async function syncCurrentProfileToServer(role: string | null | undefined
     if (r === 'master') {
       if (text('phone') !== '') body['phone'] = text('phone');
       for (const key of ['city', 'region', 'about', 'address']) body[key] = text(key);
-      try {
-        body['master_skills'] = db.masterSkills.map((skill) => String(skill));
-      } catch {
-        body['master_skills'] = [];
-      }
+      body['master_skills'] = db.masterSkills.map((skill) => String(skill));
       body['master_specializations'] = [...specializations];
       for (const key of EXPERIENCE_KEYS) {
-        if (key in maps.profile) body[key] = integerOf(maps.profile[key]);
+        if (key in maps.profile) body[key] = wholeNumberOf(maps.profile[key]);
       }
     } else {
       Object.assign(body, customerNameParts(maps.profile, maps.account, text('name')));
@@ -467,9 +359,9 @@ export async function syncCurrentProfileToServer(role: string | null | undefined
 
     const reply = await api.post('/auth/profile', body, asRole(r));
     const mapRole = r === 'master' ? 'master' : 'customer';
-    applyUser(reply, mapRole);
+    applyServerUserReply(reply, mapRole);
     try {
-      applyUser(await getMeNoRedirect(asRole(r)), mapRole);
+      applyServerUserReply(await getMeNoRedirect(asRole(r)), mapRole);
     } catch {
       // the push's own reply was applied
     }
@@ -501,7 +393,7 @@ export async function uploadAvatar(bytes: Uint8Array | Blob, fileName: string): 
       db.userProfile['avatar_url'] = address;
       db.user['avatar_url'] = address;
     }
-    startStoreSave();
+    saveSoon();
     return address;
   } catch {
     return null;
@@ -538,7 +430,7 @@ export async function deleteAccountOnServer(reason: string): Promise<boolean> {
     }
     return done;
   } catch (error) {
-    db.lastError = `${TEXT_DELETE_FAILED}. ${renderError(error)}`;
+    db.lastError = failureText(`${TEXT_DELETE_FAILED}. `, error);
     return false;
   }
 }

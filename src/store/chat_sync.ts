@@ -2,32 +2,20 @@
 // that the server does not show yet.
 import { ApiClient, _effectiveBaseUrl } from '../core/api_client';
 import { DateTime } from './date_time';
-import { isRecordMap, textOf, type RecordMap } from './records';
+import { cleanTextOf, firstOf, isRecordMap, Keys, rawTextOf, type RecordMap, textOf } from './records';
 import { mergeLocalReviewStateIfMissing } from './sync';
-import { storeFace } from './faces';
+import { saveSoon } from './faces';
 import { mapServerRequestToLocal } from './mapping';
 import { api } from './server_api';
 import { ensureLoggedIn } from './session';
-import { activeIdForRole, safeId } from './session_slots';
+import { activeIdForRole } from './session_slots';
 import { db, server } from './state';
 
 const TEXT_WINDOW_MS = 120_000;
 const IMAGE_WINDOW_MS = 180_000;
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function firstPresent(record: RecordMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = record[key];
-    if (value !== null && value !== undefined) return value;
-  }
-  return undefined;
-}
-
 export function typeKey(message: RecordMap): string {
-  const type = text(message['type']).trim();
+  const type = rawTextOf(message['type']).trim();
   if (type === '') return 'text';
   const lower = type.toLowerCase();
   return lower === 'message' || lower === 'msg' ? 'text' : lower;
@@ -35,7 +23,7 @@ export function typeKey(message: RecordMap): string {
 
 /** The image's file name: the part after the last "/" of the address without its query. */
 export function imgKey(message: RecordMap): string {
-  const url = text(firstPresent(message, ['imageUrl', 'image_url'])).trim();
+  const url = rawTextOf(firstOf(message, Keys.imageUrl)).trim();
   if (url === '') return '';
   const path = url.split('?')[0] ?? '';
   return path.slice(path.lastIndexOf('/') + 1);
@@ -52,9 +40,9 @@ export function messageTime(message: RecordMap): number {
 
 export function fingerprint(message: RecordMap): string {
   return [
-    text(message['from']).trim().toLowerCase(),
+    rawTextOf(message['from']).trim().toLowerCase(),
     typeKey(message),
-    text(message['text']).trim(),
+    rawTextOf(message['text']).trim(),
     imgKey(message),
   ].join('|');
 }
@@ -63,22 +51,24 @@ export function fingerprint(message: RecordMap): string {
 export function isServerEquivalent(pending: RecordMap, server: RecordMap): boolean {
   try {
     const sameSender =
-      text(pending['from']).trim().toLowerCase() === text(server['from']).trim().toLowerCase();
+      rawTextOf(pending['from']).trim().toLowerCase() === rawTextOf(server['from']).trim().toLowerCase();
     const type = typeKey(pending);
     if (!sameSender || type !== typeKey(server)) return false;
     const apart = Math.abs(Math.floor(messageTime(pending)) - Math.floor(messageTime(server)));
     if (type === 'text') {
-      return text(pending['text']).trim() === text(server['text']).trim() && apart <= TEXT_WINDOW_MS;
+      return (
+        rawTextOf(pending['text']).trim() === rawTextOf(server['text']).trim() && apart <= TEXT_WINDOW_MS
+      );
     }
     if (type !== 'image' || apart > IMAGE_WINDOW_MS) return false;
     const pendingKey = imgKey(pending);
     if (pendingKey !== '' && pendingKey === imgKey(server)) return true;
-    const pendingUrl = text(firstPresent(pending, ['imageUrl', 'image_url'])).trim();
-    const serverUrl = text(firstPresent(server, ['imageUrl', 'image_url'])).trim();
+    const pendingUrl = rawTextOf(firstOf(pending, Keys.imageUrl)).trim();
+    const serverUrl = rawTextOf(firstOf(server, Keys.imageUrl)).trim();
     // a photo sent from a local file comes back under a server address
     if (pendingUrl !== '' && !pendingUrl.startsWith('http') && serverUrl.startsWith('http')) return true;
-    const pendingText = text(pending['text']).trim();
-    return pendingText !== '' && pendingText === text(server['text']).trim();
+    const pendingText = rawTextOf(pending['text']).trim();
+    return pendingText !== '' && pendingText === rawTextOf(server['text']).trim();
   } catch {
     return false;
   }
@@ -91,22 +81,22 @@ export interface ChatIds {
 
 /** One element of the server's message list as a chat message record. */
 export function mapServerMessage(item: RecordMap, ids: ChatIds, baseUrl: string): RecordMap {
-  const fromId = text(firstPresent(item, ['from_id', 'fromId']));
-  const toId = text(firstPresent(item, ['to_id', 'toId']));
-  const createdAt = firstPresent(item, ['created_at', 'createdAt']);
-  const parsed = createdAt === undefined ? null : DateTime.parse(text(createdAt));
-  const type = item['type'] === null || item['type'] === undefined ? 'text' : text(item['type']);
+  const fromId = rawTextOf(firstOf(item, ['from_id', 'fromId']));
+  const toId = rawTextOf(firstOf(item, ['to_id', 'toId']));
+  const createdAt = firstOf(item, Keys.createdAt);
+  const parsed = createdAt === undefined ? null : DateTime.parse(rawTextOf(createdAt));
+  const type = item['type'] === null || item['type'] === undefined ? 'text' : rawTextOf(item['type']);
   const read =
-    ids.viewerId === '' || toId !== ids.viewerId ? true : firstPresent(item, ['is_read', 'isRead']) === true;
+    ids.viewerId === '' || toId !== ids.viewerId ? true : firstOf(item, ['is_read', 'isRead']) === true;
   const message: RecordMap = {
     from: fromId === ids.masterId ? 'master' : 'user',
-    text: text(item['text']),
+    text: rawTextOf(item['text']),
     time: parsed ?? DateTime.now(),
     read,
     type,
   };
   if (type === 'image') {
-    let url = text(firstPresent(item, ['file_url', 'fileUrl']));
+    let url = rawTextOf(firstOf(item, Keys.fileUrl));
     if (url !== '' && !url.startsWith('http')) url = `${baseUrl}${url}`;
     message['imageUrl'] = url;
     message['image_url'] = url;
@@ -156,7 +146,7 @@ export function mergePending(currentChat: unknown, serverList: RecordMap[]): Rec
 }
 
 function requestIdOf(record: RecordMap): string {
-  return safeId(firstPresent(record, ['id', 'requestId']));
+  return cleanTextOf(firstOf(record, ['id', 'requestId']));
 }
 
 function everyCopy(requestId: string, idOf: (record: RecordMap) => string): RecordMap[] {
@@ -184,17 +174,11 @@ function applyServerFields(record: RecordMap, mapped: RecordMap): void {
 
 export async function trySyncChatFromServer(request: RecordMap): Promise<void> {
   if (!db.serverOnline) return;
-  try {
-    await ensureLoggedIn();
-  } catch {
-    // the read below tells
-  }
+  await ensureLoggedIn();
   const requestId = requestIdOf(request);
   if (requestId === '') return;
-  const customerId = safeId(
-    firstPresent(request, ['userId', 'customerId', 'user_id']) ?? activeIdForRole('customer'),
-  );
-  const masterId = safeId(firstPresent(request, ['masterId', 'master_id']) ?? activeIdForRole('master'));
+  const customerId = cleanTextOf(firstOf(request, Keys.customerId) ?? activeIdForRole('customer'));
+  const masterId = cleanTextOf(firstOf(request, Keys.masterId) ?? activeIdForRole('master'));
   const viewerId = db.role === 'master' ? masterId : customerId;
   const query = viewerId === '' ? '' : `?viewer_id=${encodeURIComponent(viewerId)}`;
   const reply = await api.getList(`/messages/${ApiClient.segment(requestId)}${query}`);
@@ -205,19 +189,15 @@ export async function trySyncChatFromServer(request: RecordMap): Promise<void> {
     .map((item) => mapServerMessage(item, { masterId, viewerId }, baseUrl));
   const chat = mergePending(request['chat'], serverList);
 
-  try {
-    writeChat(request, chat);
-    for (const record of everyCopy(requestId, requestIdOf)) writeChat(record, chat);
-  } catch {
-    // copies that could not be written catch up at the next sync
-  }
+  writeChat(request, chat);
+  for (const record of everyCopy(requestId, requestIdOf)) writeChat(record, chat);
 
   try {
     const detail = await api.get(`/requests/${ApiClient.segment(requestId)}`);
     if (Object.keys(detail).length > 0) {
       const mapped = mapServerRequestToLocal(detail);
       applyServerFields(request, mapped);
-      const byOwnId = (record: RecordMap) => safeId(record['id']);
+      const byOwnId = (record: RecordMap) => cleanTextOf(record['id']);
       for (const record of everyCopy(requestId, byOwnId)) {
         if (record !== request) applyServerFields(record, mapped);
       }
@@ -226,8 +206,6 @@ export async function trySyncChatFromServer(request: RecordMap): Promise<void> {
     // the request keeps its fields; the chat above stands
   }
 
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
+  saveSoon();
   server.lastRequestsSyncAt = null;
 }

@@ -1,11 +1,22 @@
 // The last two steps of a request's life on this device: completion by either side, which files a completed
 // copy carrying the rating fields, and the customer's rating of the master.
 import { UiRefreshBus } from '../core/ui_refresh_bus';
+import { contained } from '../core/contained';
 import { DateTime } from './date_time';
-import { firstOf, isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
+import {
+  cleanTextOf,
+  firstOf,
+  isAbsent,
+  isRecordMap,
+  Keys,
+  listOf,
+  rawTextOf,
+  type RecordMap,
+  textOf,
+} from './records';
 import { deferServerCall, serviceLine } from './lifecycle';
 import { getCompletedRequestById, namesMaster } from './request_views';
-import { serverFace, storeFace } from './faces';
+import { saveSoon, serverFace } from './faces';
 import { db } from './state';
 
 export const TEXT_RATING_NO_ID = 'Не удалось поставить оценку: отсутствует id заявки.';
@@ -20,11 +31,6 @@ export interface CompletionOptions {
   postedToServer?: boolean;
   /** Runs in the completion's deferred task once the server has been told of it. */
   thenOnServer?: () => Promise<void>;
-}
-
-function usableText(value: unknown): string {
-  const text = textOf(value);
-  return text.toLowerCase() === 'null' ? '' : text;
 }
 
 function bothBlank(record: RecordMap, first: string, second: string): boolean {
@@ -52,32 +58,20 @@ function hasUsableSkills(record: RecordMap): boolean {
 /** Fills the master details the passed record lacks from the store's own copy of the request. */
 function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
   const master = isRecordMap(source['master']) ? source['master'] : null;
-  const writeBoth = (keys: [string, string], value: unknown): void => {
-    const text = usableText(value);
+  const writeBoth = (keys: readonly [string, string], value: unknown): void => {
+    const text = cleanTextOf(value);
     if (text !== '') [record[keys[0]], record[keys[1]]] = [text, text];
   };
-  const guarded = (step: () => void): void => {
-    try {
-      step();
-    } catch {
-      // the record keeps what it has
-    }
-  };
-  guarded(() => {
+  contained(() => {
     if (!bothBlank(record, 'masterAbout', 'master_about')) return;
     writeBoth(
-      ['masterAbout', 'master_about'],
-      candidate(source, ['masterAbout', 'master_about'], master, [
-        'about',
-        'bio',
-        'master_about',
-        'masterAbout',
-      ]),
+      Keys.masterAbout,
+      candidate(source, Keys.masterAbout, master, ['about', 'bio', 'master_about', 'masterAbout']),
     );
   });
-  guarded(() => {
+  contained(() => {
     if (hasUsableSkills(record)) return;
-    const keys = ['masterSkills', 'master_skills', 'skills'];
+    const keys = Keys.masterSkills;
     const value = candidate(source, keys, master, keys);
     const list = listOf(value);
     if (list) {
@@ -88,7 +82,7 @@ function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
       }
     } else writeBoth(['masterSkills', 'master_skills'], value);
   });
-  guarded(() => {
+  contained(() => {
     if (!bothBlank(record, 'masterName', 'master_name')) return;
     writeBoth(
       ['masterName', 'master_name'],
@@ -100,10 +94,10 @@ function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
       ),
     );
   });
-  guarded(() => {
+  contained(() => {
     if (!bothBlank(record, 'masterId', 'master_id')) return;
     writeBoth(
-      ['masterId', 'master_id'],
+      Keys.masterId,
       candidate(source, ['masterId', 'assignedMasterId', 'master_id', 'assigned_master_id'], master, [
         'id',
         'masterId',
@@ -114,11 +108,7 @@ function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
 }
 
 function removeById(list: RecordMap[], id: string): void {
-  try {
-    for (let i = list.length - 1; i >= 0; i--) if (textOf(list[i]?.['id']) === id) list.splice(i, 1);
-  } catch {
-    // the other lists are still cleaned
-  }
+  for (let i = list.length - 1; i >= 0; i--) if (textOf(list[i]?.['id']) === id) list.splice(i, 1);
 }
 
 /** A rating the customer already gave for this request, from its completed entry or the record itself. */
@@ -134,22 +124,10 @@ export function completeRequest(request: RecordMap, options: CompletionOptions =
   const id = textOf(request['id']);
   if (id === '') return;
 
-  let source: RecordMap | null = null;
-  try {
-    const found =
-      db.requests.find((r) => textOf(r['id']) === id) ??
-      db.masterActiveRequests.find((r) => textOf(r['id']) === id);
-    source = found ? { ...found } : null;
-  } catch {
-    source = null;
-  }
-  if (source) {
-    try {
-      fillBlanksFrom(request, source);
-    } catch {
-      // the record keeps what it has
-    }
-  }
+  const found =
+    db.requests.find((r) => textOf(r['id']) === id) ??
+    db.masterActiveRequests.find((r) => textOf(r['id']) === id);
+  if (found) fillBlanksFrom(request, { ...found });
   removeById(db.requests, id);
   removeById(db.masterActiveRequests, id);
 
@@ -188,9 +166,7 @@ export function completeRequest(request: RecordMap, options: CompletionOptions =
   }
   db.completedRequests.push(completed);
 
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
+  saveSoon();
   UiRefreshBus.pulse();
   const role = db.role;
   const posted = options.postedToServer === true;
@@ -212,8 +188,6 @@ export function completeRequestFromAnything(request: unknown, options: Completio
     // the screen goes on
   }
 }
-
-const REVIEW_MASTER_KEYS = ['masterId', 'master_id', 'assigned_master_id', 'assignedMasterId'] as const;
 
 export function submitMasterRating(
   rating: number,
@@ -266,13 +240,11 @@ export function submitMasterRating(
     createdAt: DateTime.now(),
     requestId: id,
   });
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
+  saveSoon();
 
   // Only an id the request itself names: a master is never guessed from a phone number.
   let masterId = '';
-  for (const key of REVIEW_MASTER_KEYS) {
+  for (const key of Keys.anyMasterId) {
     masterId = textOf(request[key]) || textOf(entry[key]);
     if (masterId !== '') break;
   }

@@ -26,3 +26,17 @@ export function serverFace(): typeof FakeDBServer {
   if (!installedServer) throw new Error('FakeDBServer is not loaded');
   return installedServer;
 }
+
+/** Starts the store's save without waiting; a failure is dropped, since the next save writes the same state. */
+export function saveSoon(): void {
+  storeFace()
+    .saveToDisk()
+    .catch(() => undefined);
+}
+
+/** The store's save, awaited; a failure is dropped, since the next save writes the same state. */
+export function saveAndWait(): Promise<void> {
+  return storeFace()
+    .saveToDisk()
+    .catch(() => undefined);
+}

@@ -1,6 +1,7 @@
 // The process-wide local store. The state lives in store/state.ts; each operation's logic lives in the module
 // of its concern (persistence, identities, request views, lifecycle, chat records, completion), and the class
 // is their one public face. Sections below are kept per concern.
+import { phoneDigits } from '../core/phone_numbers';
 import * as account from './account';
 import * as availableRequests from './available_requests';
 import * as chatRecords from './chat_records';
@@ -270,7 +271,7 @@ export class FakeDB {
   }
 
   static _digitsOnly(value: unknown): string {
-    return identities.digitsOnly(value);
+    return phoneDigits(value);
   }
 
   static _digitsFromId(id: unknown): string {
@@ -281,6 +282,15 @@ export class FakeDB {
   /** The customer's unfinished requests, de-duplicated; reading it repairs in-work requests without a master. */
   static get userActiveRequests(): RecordMap[] {
     return views.userActiveRequests();
+  }
+
+  /** `userActiveRequests` without the repair: a screen reads it while rendering and repairs in an effect. */
+  static readUserActiveRequests(): RecordMap[] {
+    return views.readUserActiveRequests();
+  }
+
+  static repairUnassignedInWork(): void {
+    views.repairUnassignedInWork();
   }
 
   static userActiveRequestsCount(): number {
@@ -337,12 +347,13 @@ export class FakeDB {
     return views.isMasterBlockedForRequest(request, masterId);
   }
 
-  static _hydrateRequestContacts(request: RecordMap): void {
-    views.hydrateRequestContacts(request);
+  static _hydrateRequestContacts(request: RecordMap): boolean {
+    return views.hydrateRequestContacts(request);
   }
 
-  static hydrateRequestContacts(request: RecordMap): void {
-    views.hydrateRequestContacts(request);
+  /** Fills the empty contact fields of this device's own party; true when it wrote any. */
+  static hydrateRequestContacts(request: RecordMap): boolean {
+    return views.hydrateRequestContacts(request);
   }
 
   static get unreadNotificationsCount(): number {

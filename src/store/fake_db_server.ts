@@ -2,7 +2,9 @@
 // synchronisation and the REST operations behind local actions. The state lives in store/state.ts and each
 // concern's logic in its own module; this class is their public face. Sections below are kept per concern.
 import type { ApiClient } from '../core/api_client';
+import { wirePhoneDigits } from '../core/phone_numbers';
 import { installServerFace } from './faces';
+import { cleanTextOf, roundedIntOf } from './records';
 import { api } from './server_api';
 import { server, type SessionState } from './state';
 import * as mapping from './mapping';
@@ -195,7 +197,7 @@ export class FakeDBServer {
   }
 
   static _normalizePhoneDigits(text: unknown): string {
-    return slots.normalizePhoneDigits(text);
+    return wirePhoneDigits(text);
   }
 
   static _isServerStyleUserId(role: string, id: unknown): boolean {
@@ -203,7 +205,7 @@ export class FakeDBServer {
   }
 
   static _safeId(value: unknown): string {
-    return slots.safeId(value);
+    return cleanTextOf(value);
   }
 
   static _ensureLoggedIn(): Promise<void> {
@@ -348,7 +350,7 @@ export class FakeDBServer {
   }
 
   static _toInt(value: unknown): number {
-    return sync.toInt(value);
+    return roundedIntOf(value);
   }
 
   // ── Request and chat operations ────────────────────────────────────────────────────────────────────────

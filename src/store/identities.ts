@@ -1,7 +1,8 @@
-// Who the current user is, whether his profile is complete, the phone lock that ties a phone-registered
-// profile to its account, and the master's skill keys under the catalogue's current names.
+// Who the current user is, whether his profile is complete, and the phone lock that ties a phone-registered
+// profile to its account. The skill keys live in store/master_skills.ts, the phone rules in core/phone_numbers.ts.
+import { comparablePhoneDigits, phoneDigits } from '../core/phone_numbers';
 import { hasKey, isAbsent, isRecordMap, rawTextOf, textOf, type RecordMap } from './records';
-import { storeFace } from './faces';
+import { saveSoon } from './faces';
 import { applyServerUserToLocal } from './mapping';
 import { api } from './server_api';
 import { ensureLoggedIn } from './session';
@@ -19,21 +20,13 @@ export function str(value: unknown): string {
   return textOf(value);
 }
 
-export function digitsOnly(value: unknown): string {
-  try {
-    return rawTextOf(value).replace(/[^0-9]/g, '');
-  } catch {
-    return '';
-  }
-}
-
 /** The 10 or more phone digits inside a phone-based user id ("customer_79…", "master_79…"); else "". */
 export function digitsFromId(id: unknown): string {
   try {
     const text = str(id);
     if (text === '' || text.includes('_yandex_')) return '';
     if (!text.startsWith('customer_') && !text.startsWith('master_')) return '';
-    const digits = digitsOnly(text.slice(text.indexOf('_') + 1));
+    const digits = phoneDigits(text.slice(text.indexOf('_') + 1));
     return digits.length >= 10 ? digits : '';
   } catch {
     return '';
@@ -42,28 +35,12 @@ export function digitsFromId(id: unknown): string {
 
 // ── Current user ─────────────────────────────────────────────────────────────────────────────────────────
 
-function hasServerTokenSafe(): boolean {
-  try {
-    return hasServerToken();
-  } catch {
-    return false;
-  }
-}
-
 export function currentUserId(): string {
-  if (hasServerTokenSafe()) {
-    try {
-      const id = textOf(activeIdForRole(serverRole(db.role ?? '')));
-      if (id !== '') return id;
-    } catch {
-      // fall back on the account's own id
-    }
+  if (hasServerToken()) {
+    const id = textOf(activeIdForRole(serverRole(db.role ?? '')));
+    if (id !== '') return id;
   }
-  try {
-    return db.role === 'master' ? str(db.master['id']) : str(db.user['id']);
-  } catch {
-    return '';
-  }
+  return db.role === 'master' ? str(db.master['id']) : str(db.user['id']);
 }
 
 /** The profile's text, trimmed; when empty, the account's text, or the default when the account has none. */
@@ -122,7 +99,7 @@ function isProfileFilled(wireRole: 'customer' | 'master', profile: RecordMap, ac
     ids = currentUserId();
   }
   const yandex = ids.includes('yandex_');
-  if (yandex && hasServerTokenSafe()) return true;
+  if (yandex && hasServerToken()) return true;
   if (textOf(profile['name']) === '' || textOf(profile['city']) === '') return false;
   return yandex || textOf(profile['phone']) !== '';
 }
@@ -142,7 +119,7 @@ function applyPhoneLock(profile: RecordMap, account: RecordMap): void {
     const idSource = str(profile['id']) !== '' ? profile['id'] : account['id'];
     const lockDigits = digitsFromId(idSource);
     if (lockDigits === '') return;
-    const profileDigits = digitsOnly(textOf(profile['phone']));
+    const profileDigits = phoneDigits(textOf(profile['phone']));
     const accountPhone = textOf(account['phone']);
     if (profileDigits !== '' && profileDigits !== lockDigits) {
       profile['phone'] = accountPhone !== '' ? accountPhone : lockDigits;
@@ -182,11 +159,6 @@ export function syncMasterFromProfile(): void {
 
 // ── Same master ──────────────────────────────────────────────────────────────────────────────────────────
 
-function comparablePhoneDigits(value: unknown): string {
-  const digits = digitsOnly(value);
-  return digits.length === 11 && digits.startsWith('8') ? '7' + digits.slice(1) : digits;
-}
-
 /** Whether the text (an id or a phone) names this master. */
 export function isSameMasterByPhone(value: unknown): boolean {
   try {
@@ -222,8 +194,6 @@ export async function refreshMeFromServer(role: string | null | undefined): Prom
   } catch {
     return false;
   }
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
+  saveSoon();
   return true;
 }

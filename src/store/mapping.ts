@@ -2,7 +2,18 @@
 // several ways, so every reader below tries its spellings in a fixed order. Both routines are synchronous,
 // never throw, and save nothing: the caller saves.
 import { DateTime } from './date_time';
-import { firstOf, isRecordMap, rawTextOf, type RecordMap } from './records';
+import { contained } from '../core/contained';
+import { composeFullName, withMissingParts } from './full_name';
+import {
+  cleanTextOf,
+  firstCleanTextOf,
+  firstOf,
+  isRecordMap,
+  Keys,
+  listOrJsonOf,
+  rawTextOf,
+  type RecordMap,
+} from './records';
 import { normalizeMasterSkillsList } from './master_skills';
 import { db } from './state';
 
@@ -13,25 +24,12 @@ function firstPresent(container: Maybe, keys: readonly string[]): unknown {
   return isRecordMap(container) ? (firstOf(container, keys) ?? null) : null;
 }
 
-/** Trimmed text; "null" and "none" in any case count as empty. */
-export function cleanStr(value: Maybe): string {
-  const text = rawTextOf(value).trim();
-  const lower = text.toLowerCase();
-  return lower === 'null' || lower === 'none' ? '' : text;
-}
-
 function nestedStr(container: Maybe, key: string): string {
-  return isRecordMap(container) ? cleanStr(container[key]) : '';
+  return isRecordMap(container) ? cleanTextOf(container[key]) : '';
 }
 
-/** First key whose trimmed text is neither empty nor "null". */
 function ns(container: Maybe, keys: readonly string[]): string {
-  if (!isRecordMap(container)) return '';
-  for (const key of keys) {
-    const text = rawTextOf(container[key]).trim();
-    if (text !== '' && text.toLowerCase() !== 'null') return text;
-  }
-  return '';
+  return isRecordMap(container) ? firstCleanTextOf(container, keys) : '';
 }
 
 /** The value of the first key the map contains, even a null one. */
@@ -39,14 +37,6 @@ function nraw(container: Maybe, keys: readonly string[]): unknown {
   if (!isRecordMap(container)) return null;
   for (const key of keys) if (key in container) return container[key] ?? null;
   return null;
-}
-
-function decodeJson(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) as unknown };
-  } catch {
-    return { ok: false };
-  }
 }
 
 // ── Server user → account and profile ─────────────────────────────────────────────────────────────────
@@ -70,7 +60,7 @@ function nestedPhoneAny(user: RecordMap): string {
   containers.push(user['user'], user['customer'], user['client'], user['master']);
   for (const container of containers) {
     if (!isRecordMap(container)) continue;
-    const phone = cleanStr(firstPresent(container, PHONE_KEYS));
+    const phone = cleanTextOf(firstPresent(container, PHONE_KEYS));
     if (phone !== '') return phone;
   }
   return '';
@@ -82,14 +72,7 @@ function setIfNotEmpty(maps: RecordMap[], key: string, value: string): void {
 }
 
 function skillCandidates(value: unknown): string[] {
-  if (Array.isArray(value)) return value.map(rawTextOf);
-  if (typeof value === 'string') {
-    const trimmed = value.trim();
-    if (trimmed === '') return [];
-    const decoded = decodeJson(trimmed);
-    if (decoded.ok && Array.isArray(decoded.value)) return decoded.value.map(rawTextOf);
-  }
-  return [];
+  return (listOrJsonOf(value) ?? []).map(rawTextOf);
 }
 
 function skillsAccepted(value: unknown, candidates: string[]): boolean {
@@ -115,26 +98,14 @@ function applySpecializations(user: RecordMap): void {
   const keys = ['master_specializations', 'masterSpecializations', 'specializations'];
   if (!keys.some((key) => key in user)) return;
   const value = firstPresent(user, keys);
-  let list: string[] = [];
-  if (Array.isArray(value)) list = value.map(rawTextOf);
-  else if (typeof value === 'string' && value.trim() !== '') {
-    const decoded = decodeJson(value.trim());
-    if (decoded.ok && Array.isArray(decoded.value)) list = decoded.value.map(rawTextOf);
-  }
+  const list = (listOrJsonOf(value) ?? []).map(rawTextOf);
   db.master['specializations'] = [...list];
   db.masterProfile['specializations'] = [...list];
 }
 
-/** Splits a name read as last name, first name, patronymic into the parts that are still missing. */
-function fillNameParts(name: string, parts: { first: string; last: string; patronymic: string }): void {
-  if (name === '' || (parts.first !== '' && parts.last !== '' && parts.patronymic !== '')) return;
-  const words = name
-    .split(/\s+/)
-    .map((word) => word.trim())
-    .filter((word) => word !== '');
-  if (parts.last === '' && words.length >= 1) parts.last = words[0] ?? '';
-  if (parts.first === '' && words.length >= 2) parts.first = words[1] ?? '';
-  if (parts.patronymic === '' && words.length >= 3) parts.patronymic = words.slice(2).join(' ');
+/** Applies a reply's user when the reply holds a map; anything else changes nothing. */
+export function applyServerUserReply(reply: unknown, role: string): void {
+  if (isRecordMap(reply)) applyServerUserToLocal({ ...reply }, role);
 }
 
 export function applyServerUserToLocal(user: RecordMap, role: string): void {
@@ -153,7 +124,7 @@ function applyUser(user: RecordMap, role: string): void {
   const person = isRecordMap(personValue) ? personValue : null;
   const masterBox = user['master'];
   const withFallbacks = (key: string): string => {
-    for (const candidate of [cleanStr(user[key]), nestedStr(profile, key), nestedStr(person, key)]) {
+    for (const candidate of [cleanTextOf(user[key]), nestedStr(profile, key), nestedStr(person, key)]) {
       if (candidate !== '') return candidate;
     }
     return nestedStr(masterBox, key);
@@ -161,15 +132,14 @@ function applyUser(user: RecordMap, role: string): void {
 
   // Steps 1 to 4: identity, phone, name and city.
   const id = rawTextOf(firstPresent(user, ['id', 'userId', 'uid'])).trim();
-  let phone = cleanStr(firstPresent(user, PHONE_KEYS));
+  let phone = cleanTextOf(firstPresent(user, PHONE_KEYS));
   if (phone === '') phone = nestedPhoneAny(user);
   const name = withFallbacks('name');
-  const parts = {
+  const parts = withMissingParts(name, {
     first: withFallbacks('first_name'),
     last: withFallbacks('last_name'),
     patronymic: withFallbacks('patronymic'),
-  };
-  fillNameParts(name, parts);
+  });
   const city = withFallbacks('city');
 
   if (isMaster) {
@@ -180,7 +150,7 @@ function applyUser(user: RecordMap, role: string): void {
     setIfNotEmpty(maps, 'city', city);
   } else if (effectiveRole === 'user') {
     const maps = [db.user, db.userProfile];
-    const composed = [parts.last, parts.first, parts.patronymic].join(' ').replace(/\s+/g, ' ').trim();
+    const composed = composeFullName(parts.last, parts.first, parts.patronymic);
     setIfNotEmpty(maps, 'id', id);
     setIfNotEmpty(maps, 'phone', phone);
     setIfNotEmpty(maps, 'name', name !== '' ? name : composed);
@@ -205,7 +175,7 @@ function applyUser(user: RecordMap, role: string): void {
     copyToMasterProfile(user, banFields);
   });
   contained(() =>
-    setIfNotEmpty(roleMaps, 'avatar_url', cleanStr(firstPresent(user, ['avatar_url', 'avatarUrl']))),
+    setIfNotEmpty(roleMaps, 'avatar_url', cleanTextOf(firstPresent(user, ['avatar_url', 'avatarUrl']))),
   );
   if (isMaster) {
     contained(() => {
@@ -231,14 +201,6 @@ function copyToMasterProfile(user: RecordMap, fields: readonly [string, string, 
   }
 }
 
-function contained(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // this step alone is abandoned
-  }
-}
-
 // ── Server request → RequestRecord ────────────────────────────────────────────────────────────────────
 
 const CUSTOMER_PHONE_KEYS = [
@@ -251,11 +213,6 @@ const CUSTOMER_PHONE_KEYS = [
   'client_phone',
 ];
 const NESTED_CUSTOMER_PHONE_KEYS = ['phone', 'user_phone', 'customer_phone', 'mobile', 'tel', 'telephone'];
-
-function phoneText(value: unknown): string {
-  const text = rawTextOf(value).trim();
-  return text.toLowerCase() === 'null' ? '' : text;
-}
 
 export function mapServerStatus(status: string): string {
   switch (status) {
@@ -283,13 +240,7 @@ export function mapServerStage(stage: string, status: string): string {
 }
 
 function skillList(value: unknown): string[] {
-  let items: unknown[] | null = null;
-  if (Array.isArray(value)) items = value;
-  else if (typeof value === 'string' && value.trim() !== '') {
-    const decoded = decodeJson(value.trim());
-    if (decoded.ok && Array.isArray(decoded.value)) items = decoded.value;
-  }
-  return (items ?? []).map(rawTextOf).filter((item) => item.trim() !== '');
+  return (listOrJsonOf(value) ?? []).map(rawTextOf).filter((item) => item.trim() !== '');
 }
 
 function mapMasterFields(request: RecordMap, out: RecordMap): void {
@@ -346,8 +297,8 @@ export function mapServerRequestToLocal(request: RecordMap): RecordMap {
 }
 
 function buildRequest(request: RecordMap, out: RecordMap): void {
-  const raw = (keys: string[]): unknown => firstPresent(request, keys);
-  const text = (keys: string[]): string => rawTextOf(raw(keys));
+  const raw = (keys: readonly string[]): unknown => firstPresent(request, keys);
+  const text = (keys: readonly string[]): string => rawTextOf(raw(keys));
 
   out['id'] = request['id'] ?? null;
   out['userId'] = raw(['user_id', 'userId']);
@@ -355,7 +306,7 @@ function buildRequest(request: RecordMap, out: RecordMap): void {
   out['service'] = request['service'] ?? null;
   out['subService'] = raw(['sub_service', 'subService']);
   for (const key of ['city', 'region', 'phone', 'about']) out[key] = request[key] ?? null;
-  const options = raw(['options_json', 'optionsJson']);
+  const options = raw(Keys.options);
   out['options_json'] = options;
   out['optionsJson'] = options;
 
@@ -375,10 +326,10 @@ function buildRequest(request: RecordMap, out: RecordMap): void {
   out['description'] = text(['description', 'about']);
   out['userName'] = text(['user_name', 'userName']);
 
-  let userPhone = phoneText(raw(CUSTOMER_PHONE_KEYS));
+  let userPhone = cleanTextOf(raw(CUSTOMER_PHONE_KEYS));
   if (userPhone === '') {
     const person = raw(['user', 'customer', 'client']);
-    if (isRecordMap(person)) userPhone = phoneText(firstPresent(person, NESTED_CUSTOMER_PHONE_KEYS));
+    if (isRecordMap(person)) userPhone = cleanTextOf(firstPresent(person, NESTED_CUSTOMER_PHONE_KEYS));
   }
   out['userPhone'] = userPhone;
   if (userPhone !== '') {
@@ -404,7 +355,7 @@ function buildRequest(request: RecordMap, out: RecordMap): void {
   const blocked = raw(['blocked_master_ids', 'blockedMasterIds']);
   out['blockedMasterIds'] = Array.isArray(blocked) ? blocked.map(rawTextOf) : [];
 
-  const created = text(['created_at', 'createdAt']);
+  const created = text(Keys.createdAt);
   if (created.trim() !== '') out['createdAt'] = DateTime.parse(created.trim())?.toLocal() ?? created;
 
   if ('review_rating' in request) out['masterRating'] = request['review_rating'] ?? null;

@@ -1,12 +1,14 @@
 // Load and save of the local store, the repairs they make, the wipe and the role setter.
 import { UiRefreshBus } from '../core/ui_refresh_bus';
+import { contained } from '../core/contained';
 import { platform } from '../platform';
 import { DateTime } from './date_time';
-import { digitsFromId, digitsOnly } from './identities';
+import { phoneDigits } from '../core/phone_numbers';
+import { digitsFromId } from './identities';
 import { normalizeMasterSkillsList } from './master_skills';
 import { FCM_TOKEN_KEY, STORE_KEY_ORDER, StoreKeys } from './stored_keys';
-import { hasKey, isRecordMap, mapOf, putEntry, textOf, type RecordMap } from './records';
-import { storeFace } from './faces';
+import { Keys, hasKey, isRecordMap, mapOf, putEntry, textOf, type RecordMap } from './records';
+import { saveSoon } from './faces';
 import { ensureDeviceId, loadServerTokenFromDisk } from './session_storage';
 import { db } from './state';
 
@@ -75,14 +77,6 @@ function loadRecordList(text: string | null, target: RecordMap[]): void {
   for (const record of restored) target.push(record);
 }
 
-function guarded(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // the key keeps its value
-  }
-}
-
 export async function loadFromDisk(): Promise<void> {
   const prefs = platform.preferences;
   // Every text is read before anything changes, so a store that cannot be read leaves the state as it was.
@@ -94,37 +88,27 @@ export async function loadFromDisk(): Promise<void> {
   if (role !== null) db.role = role.trim() === '' ? null : role;
 
   // Each key in its own guard: one that cannot be taken in keeps its value, and the others still load.
-  guarded(() => loadProfile(text(StoreKeys.userProfile), db.userProfile));
+  contained(() => loadProfile(text(StoreKeys.userProfile), db.userProfile));
   const masterProfileText = text(StoreKeys.masterProfile);
-  guarded(() => loadProfile(masterProfileText, db.masterProfile));
-  guarded(() => {
+  contained(() => loadProfile(masterProfileText, db.masterProfile));
+  contained(() => {
     const skills = decode(text(StoreKeys.masterSkills));
     if (skills.ok && Array.isArray(skills.value)) {
       db.masterSkills = normalizeMasterSkillsList(skills.value);
     }
   });
-  guarded(() => loadRecordList(text(StoreKeys.requests), db.requests));
-  guarded(() => loadRecordList(text(StoreKeys.completedRequests), db.completedRequests));
-  guarded(() => loadRecordList(text(StoreKeys.notifications), db.notifications));
+  contained(() => loadRecordList(text(StoreKeys.requests), db.requests));
+  contained(() => loadRecordList(text(StoreKeys.completedRequests), db.completedRequests));
+  contained(() => loadRecordList(text(StoreKeys.notifications), db.notifications));
 
-  try {
-    await ensureDeviceId();
-  } catch {
-    // the device id is made again on the next call that needs it
-  }
-  try {
-    await loadServerTokenFromDisk();
-  } catch {
-    // without stored tokens the app starts signed out of the server
-  }
+  await ensureDeviceId();
+  await loadServerTokenFromDisk();
   normalizeStagesAfterLoad();
 
   // A stored master profile is written back with its phone re-locked. Started once everything is loaded, it
   // writes back what the load took in, never the state from before it.
   if (masterProfileText !== null && masterProfileText.trim() !== '') {
-    storeFace()
-      .saveToDisk()
-      .catch(() => {});
+    saveSoon();
   }
 }
 
@@ -170,17 +154,6 @@ function restoreList(list: unknown[], copy: boolean): unknown[] {
 
 // ── Repairs ──────────────────────────────────────────────────────────────────────────────────────────────
 
-const MASTER_EVIDENCE_KEYS = [
-  'masterId',
-  'assignedMasterId',
-  'master_id',
-  'assigned_master_id',
-  'masterName',
-  'masterPhone',
-  'assignedMasterName',
-  'assignedMasterPhone',
-];
-
 function nestedMasterNamed(value: unknown): boolean {
   const map = mapOf(value);
   return (
@@ -190,7 +163,7 @@ function nestedMasterNamed(value: unknown): boolean {
 
 export function hasMasterEvidence(record: RecordMap): boolean {
   try {
-    if (MASTER_EVIDENCE_KEYS.some((key) => textOf(record[key]) !== '')) return true;
+    if (Keys.masterEvidence.some((key) => textOf(record[key]) !== '')) return true;
     return nestedMasterNamed(record['master']) || nestedMasterNamed(record['assignedMaster']);
   } catch {
     return false;
@@ -253,7 +226,7 @@ export function trimNotificationsIfNeeded(): void {
 function relockPhone(profile: RecordMap, account: RecordMap): void {
   const idSource = textOf(profile['id']) !== '' ? profile['id'] : account['id'];
   const lockDigits = textOf(idSource).includes('_yandex_') ? '' : digitsFromId(idSource);
-  const profileDigits = digitsOnly(profile['phone']);
+  const profileDigits = phoneDigits(profile['phone']);
   if (lockDigits === '' || profileDigits === '' || profileDigits === lockDigits) return;
   const accountPhone = textOf(account['phone']);
   profile['phone'] = accountPhone !== '' ? accountPhone : lockDigits;
@@ -284,12 +257,8 @@ function encode(value: unknown): string {
 export async function saveToDisk(): Promise<void> {
   trimNotificationsIfNeeded();
   const prefs = platform.preferences;
-  try {
-    relockPhone(db.userProfile, db.user);
-    relockPhone(db.masterProfile, db.master);
-  } catch {
-    // the profiles are written as they are
-  }
+  relockPhone(db.userProfile, db.user);
+  relockPhone(db.masterProfile, db.master);
   await prefs.setString(StoreKeys.role, db.role ?? '');
   await prefs.setString(StoreKeys.userProfile, encode(db.userProfile));
   await prefs.setString(StoreKeys.masterProfile, encode(db.masterProfile));
@@ -338,7 +307,5 @@ export async function clearAllCache(): Promise<void> {
 export function setRoleAndPersist(role: string | null): void {
   db.role = role;
   UiRefreshBus.pulse();
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
+  saveSoon();
 }

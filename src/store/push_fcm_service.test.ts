@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, memoryPlatform, type MemoryPlatform, type PushMessage } from '../platform';
+import { CapacitorPush } from '../platform/capacitor_push';
+import { fakeFirebaseMessaging } from '../platform/plugin.fixtures';
 import { FakeDBServer } from './fake_db_server';
 import { NotificationService } from './notification_service';
 import { PushFcmService, _selectTitleAndBody, firebaseMessagingBackgroundHandler } from './push_fcm_service';
@@ -62,6 +64,7 @@ describe('PushFcmService.init', () => {
     expect(device.preferences.values.get('fcm_token')).toBe('memory-push-token');
     expect(synced).toHaveBeenCalledWith('memory-push-token');
     expect([...device.push.topics]).toEqual(['prod']);
+    expect(device.push.topicCalls).toEqual(['unsubscribe qa', 'subscribe prod']);
     expect(device.push.backgroundHandler).toBe(firebaseMessagingBackgroundHandler);
     expect(device.localNotifications.channels.has('zelvor_basic')).toBe(true);
   });
@@ -89,6 +92,7 @@ describe('PushFcmService.init', () => {
     device.push.topics.add('qa');
     await PushFcmService.init();
     expect([...device.push.topics]).toEqual(['qa']);
+    expect(device.push.topicCalls).toEqual([]);
     expect(synced).not.toHaveBeenCalled();
   });
 
@@ -99,6 +103,13 @@ describe('PushFcmService.init', () => {
     expect(device.preferences.values.get('fcm_token')).toBe('fresh-token');
     expect(synced).toHaveBeenLastCalledWith('fresh-token');
     expect([...device.push.topics]).toEqual(['prod']);
+    // once for the first token, once for the refreshed one
+    expect(device.push.topicCalls).toEqual([
+      'unsubscribe qa',
+      'subscribe prod',
+      'unsubscribe qa',
+      'subscribe prod',
+    ]);
   });
 
   it('records the data of the launching message and of a tapped one', async () => {
@@ -164,5 +175,64 @@ describe('firebaseMessagingBackgroundHandler', () => {
     expect(device.preferences.values.has('debug_last_fcm_bg_at')).toBe(true);
     expect(device.preferences.values.has('debug_last_fcm_bg_data')).toBe(false);
     expect(device.localNotifications.shown).toHaveLength(0);
+  });
+});
+
+describe("with the phone's push plugin", () => {
+  async function startOnThePhone(active: { value: boolean }) {
+    const firebase = fakeFirebaseMessaging();
+    const push = new CapacitorPush(
+      firebase.api,
+      () => true,
+      async () => active.value,
+    );
+    installPlatform({ ...device, push });
+    PushFcmService.registerBackgroundHandler();
+    await PushFcmService.init();
+    return firebase;
+  }
+
+  it('renews the topics after the first token and after every refreshed one', async () => {
+    const firebase = await startOnThePhone({ value: true });
+    firebase.listeners.emit('tokenReceived', { token: 'fcm-2' });
+    await flush();
+    expect(firebase.topicCalls).toEqual([
+      'unsubscribe qa',
+      'subscribe prod',
+      'unsubscribe qa',
+      'subscribe prod',
+    ]);
+    expect(device.preferences.values.get('fcm_token')).toBe('fcm-2');
+  });
+
+  it('shows a data message that arrives in the background by the background rule, and records it', async () => {
+    const active = { value: true };
+    const firebase = await startOnThePhone(active);
+    active.value = false;
+    firebase.listeners.emit('notificationReceived', {
+      notification: { id: 'm1', data: { sender: ' Иван ', message: 'Когда приедете?' } },
+    });
+    await vi.waitFor(() => expect(device.localNotifications.shown).toHaveLength(1));
+    expect(device.localNotifications.shown[0]).toMatchObject({
+      title: 'Иван',
+      body: 'Когда приедете?',
+      channelId: 'zelvor_basic',
+      payload: null,
+    });
+    expect(device.localNotifications.channels.get('zelvor_basic')?.description).toBe(
+      'Уведомления сервиса «Зельвор».',
+    );
+    expect(device.preferences.values.get('debug_last_fcm_bg_data')).toBe(
+      '{"sender":" Иван ","message":"Когда приедете?"}',
+    );
+    expect(device.preferences.values.has('debug_last_fcm_bg_at')).toBe(true);
+  });
+
+  it('shows a message that arrives in the foreground by the foreground rule', async () => {
+    const firebase = await startOnThePhone({ value: true });
+    firebase.listeners.emit('notificationReceived', { notification: { data: { text: 'тело' } } });
+    await vi.waitFor(() => expect(device.localNotifications.shown).toHaveLength(1));
+    expect(device.localNotifications.shown[0]).toMatchObject({ title: 'Новое уведомление', body: 'тело' });
+    expect(device.preferences.values.has('debug_last_fcm_bg_at')).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
-// Store records are maps from text keys to values, read under several spellings. The typed accessors below
-// are the one way the code reads them; the spelling tables list the keys each value is also read under.
+// Store records are maps from text keys to values, read under several spellings. The readers below are the
+// one way the code reads them, and `Keys` lists the spellings of the values read in more than one place.
 import { DateTime, toDateTime } from './date_time';
 
 /** A store record: a map from text keys to values, read under several spellings. */
@@ -104,83 +104,76 @@ export function firstTextOf(record: RecordMap, keys: readonly string[]): string 
   return textOf(firstOf(record, keys));
 }
 
+/** Trimmed text; "null" and "none" in any case, which the backend writes for no value, count as empty. */
+export function cleanTextOf(value: unknown): string {
+  const text = textOf(value);
+  const lower = text.toLowerCase();
+  return lower === 'null' || lower === 'none' ? '' : text;
+}
+
+/** The first spelling whose text is not empty under the "null"/"none" rule; "" when none is. */
+export function firstCleanTextOf(record: RecordMap, keys: readonly string[]): string {
+  for (const key of keys) {
+    const text = cleanTextOf(record[key]);
+    if (text !== '') return text;
+  }
+  return '';
+}
+
+/** A whole number as it is, or the text of one; 0 otherwise (a real number or "2.5" is not one). */
+export function wholeNumberOf(value: unknown): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  const text = textOf(value);
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+/** An integer as it is; a real rounded to the nearest (halves away from zero); else as `wholeNumberOf`. */
+export function roundedIntOf(value: unknown): number {
+  if (typeof value === 'number' && !Number.isInteger(value)) {
+    return Number.isFinite(value) ? Math.sign(value) * Math.round(Math.abs(value)) : 0;
+  }
+  return wholeNumberOf(value);
+}
+
+/** A list, or the list a JSON text holds; null for anything else. */
+export function listOrJsonOf(value: unknown): unknown[] | null {
+  if (Array.isArray(value)) return value;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  try {
+    const decoded: unknown = JSON.parse(value.trim());
+    return Array.isArray(decoded) ? decoded : null;
+  } catch {
+    return null;
+  }
+}
+
 // ── Spellings ────────────────────────────────────────────────────────────────────────────────────────────
-// The key a writer writes comes first; the others are the forms some reader also accepts, in the common
-// order. A reader whose own order differs states it where it reads.
+// The keys a value is read under, in the order they are tried, for the values read in more than one place.
 
-export const RequestSpellings = {
-  id: ['id', 'requestId', 'request_id'],
-  userId: ['userId', 'customerId', 'user_id', 'customer_id', 'clientId', 'client_id'],
-  masterId: ['masterId', 'master_id', 'assignedMasterId', 'assigned_master_id'],
-  subService: ['subService', 'sub_service'],
-  title: ['title', 'service_title'],
-  description: ['description', 'about'],
-  userName: ['userName', 'user_name'],
-  userPhone: [
-    'userPhone',
-    'user_phone',
-    'customerPhone',
-    'customer_phone',
-    'phone',
-    'clientPhone',
-    'client_phone',
+export const Keys = {
+  requestId: ['id', 'requestId', 'request_id'],
+  customerId: ['userId', 'customerId', 'user_id'],
+  masterId: ['masterId', 'master_id'],
+  /** A request's master under every name it may carry. */
+  anyMasterId: ['masterId', 'master_id', 'assigned_master_id', 'assignedMasterId'],
+  /** The keys whose non-blank text shows that a master took the request. */
+  masterEvidence: [
+    'masterId',
+    'assignedMasterId',
+    'master_id',
+    'assigned_master_id',
+    'masterName',
+    'masterPhone',
+    'assignedMasterName',
+    'assignedMasterPhone',
   ],
-  userAddress: ['userAddress', 'address', 'user_address'],
-  masterName: ['masterName', 'master_name', 'assignedMasterName', 'assigned_master_name'],
-  masterPhone: ['masterPhone', 'master_phone', 'assignedMasterPhone'],
-  masterAvatarUrl: ['masterAvatarUrl', 'master_avatar_url', 'master_avatar'],
-  masterAbout: ['masterAbout', 'master_about'],
+  /** Whom an in-app notification is for. */
+  recipientId: ['toId', 'to_id', 'masterId', 'userId'],
+  options: ['options_json', 'optionsJson'],
   masterSkills: ['masterSkills', 'master_skills', 'skills'],
-  experienceYears: ['experience_years', 'experienceYears'],
-  experienceMonths: ['experience_months', 'experienceMonths'],
-  experienceSinceYear: ['experience_since_year', 'experienceSinceYear'],
-  masterExperienceYears: ['master_experience_years', 'masterExperienceYears'],
-  masterExperienceMonths: ['master_experience_months', 'masterExperienceMonths'],
-  masterExperienceSinceYear: ['master_experience_since_year', 'masterExperienceSinceYear'],
-  masterRatingAtTake: ['masterRatingAtTake', 'master_rating_avg'],
-  masterRatingCount: ['masterRatingCount', 'master_rating_count', 'rating_count'],
-  masterReviewsCount: ['masterReviewsCount', 'master_reviews_count', 'reviews_count', 'review_count'],
-  assignedMaster: ['assignedMaster', 'assigned_master'],
-  createdAt: ['createdAt', 'created_at'],
-  cancelReason: ['cancelReason', 'cancel_reason'],
-  blockedMasterIds: ['blockedMasterIds', 'blocked_master_ids'],
-  masterRating: ['masterRating', 'review_rating'],
-  masterReview: ['masterReview', 'review_comment'],
-  customerRatedAt: ['customerRatedAt', 'review_created_at'],
-  customerCanRateMaster: ['customerCanRateMaster', 'canCustomerRateMaster'],
-} as const;
-
-/** Keys inside the nested "master" map of a server request. */
-export const NestedMasterSpellings = {
-  id: ['id'],
-  name: ['name', 'fio', 'masterName', 'master_name'],
-  avatarUrl: ['avatar_url', 'avatarUrl'],
-  about: ['about', 'bio', 'master_about', 'masterAbout'],
-  skills: ['masterSkills', 'master_skills', 'skills'],
-} as const;
-
-/** The keys that hold the nested master map of a request. */
-export const NESTED_MASTER_KEYS = ['master', 'assignedMaster', 'assigned_master'] as const;
-
-export const ChatMessageSpellings = {
-  from: ['from', 'fromRole', 'sender'],
-  time: ['time', 'created_at', 'createdAt'],
-  read: ['read', 'is_read', 'isRead'],
-  imageUrl: ['imageUrl', 'image_url', 'file_url', 'fileUrl'],
-  systemKey: ['systemKey', 'system_key'],
-  id: ['id', 'messageId', 'message_id'],
-} as const;
-
-export const NotificationSpellings = {
-  toId: ['toId', 'to_id', 'masterId', 'userId'],
-  text: ['text', 'message'],
-  time: ['time', 'createdAt'],
-  requestId: ['requestId', 'request_id', 'chatRequestId', 'chat_request_id'],
-} as const;
-
-export const ProfileSpellings = {
-  avatarUrl: ['avatar_url', 'avatarUrl', 'photo_url', 'photoUrl'],
-  experienceYears: ['experience_years', 'experienceYears'],
-  experienceMonths: ['experience_months', 'experienceMonths'],
-  experienceSinceYear: ['experience_since_year', 'experienceSinceYear'],
+  masterAbout: ['masterAbout', 'master_about'],
+  messageSender: ['from', 'fromRole', 'sender'],
+  imageUrl: ['imageUrl', 'image_url'],
+  fileUrl: ['file_url', 'fileUrl'],
+  createdAt: ['created_at', 'createdAt'],
 } as const;

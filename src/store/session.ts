@@ -2,9 +2,9 @@
 // their transitions live in store/session_slots.ts, their storage in store/session_storage.ts.
 import { renderError, type CallOptions, type JsonMap } from '../core/api_client';
 import { platform } from '../platform';
-import type { RecordMap } from './records';
-import { storeFace } from './faces';
-import { applyServerUserToLocal } from './mapping';
+import { cleanTextOf, textOf, type RecordMap } from './records';
+import { saveAndWait, saveSoon } from './faces';
+import { applyServerUserReply } from './mapping';
 import { trySyncPendingFcmToken } from './push_registration';
 import { api } from './server_api';
 import {
@@ -13,7 +13,6 @@ import {
   applySession,
   isServerStyleUserId,
   profileOf,
-  safeId,
   serverRole,
   syncBearer,
   tokenForRole,
@@ -61,10 +60,6 @@ export function getMeNoRedirect(options?: CallOptions): Promise<JsonMap> {
   return api.withoutErrorHook(() => api.get('/auth/me', options));
 }
 
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim();
-}
-
 function isFresh(
   at: Date | null,
   stampRole: string,
@@ -86,24 +81,6 @@ function probeIsFresh(role: string, token: string): boolean {
 function passIsFresh(role: string, token: string): boolean {
   const s = server;
   return isFresh(s.lastSessionPassAt, s.lastSessionPassRole, s.lastSessionPassToken, role, token);
-}
-
-function startStoreSave(): void {
-  try {
-    void storeFace()
-      .saveToDisk()
-      .catch(() => undefined);
-  } catch {
-    // a save that cannot start is dropped
-  }
-}
-
-function applyUser(reply: JsonMap, role: string): void {
-  try {
-    applyServerUserToLocal({ ...reply }, role);
-  } catch {
-    // mapping errors never fail the check
-  }
 }
 
 function writeIdInto(role: string, id: string): void {
@@ -133,7 +110,7 @@ async function checkSession(): Promise<void> {
   await ensureDeviceId();
 
   const r = serverRole(db.role);
-  const localId = safeId(activeIdForRole(r)) || safeId(accountOf(r)['id']);
+  const localId = cleanTextOf(activeIdForRole(r)) || cleanTextOf(accountOf(r)['id']);
   if (localId !== '') writeIdInto(r, localId);
 
   let token = tokenForRole(r).trim();
@@ -148,8 +125,8 @@ async function checkSession(): Promise<void> {
     writeIdInto(r, serverId);
     setTokenForRoleAndId(r, token, serverId);
     await saveServerTokenToDisk();
-    applyUser(reply, r);
-    startStoreSave();
+    applyServerUserReply(reply, r);
+    saveSoon();
   };
 
   if (token !== '' && id === '' && !probeIsFresh(r, token)) {
@@ -157,11 +134,7 @@ async function checkSession(): Promise<void> {
     server.lastTokenProbeRole = r;
     server.lastTokenProbeToken = token;
     syncBearer(r);
-    try {
-      void trySyncPendingFcmToken().catch(() => undefined);
-    } catch {
-      // the pending push token waits for the next probe
-    }
+    void trySyncPendingFcmToken();
     try {
       const reply = await getMeNoRedirect();
       if (!stillCurrent()) return;
@@ -178,7 +151,7 @@ async function checkSession(): Promise<void> {
   const legacy = server.slots.legacy;
   if (token === '' && legacy.token.trim() !== '' && serverRole(legacy.role) === r) {
     token = legacy.token.trim();
-    id = safeId(legacy.userId) || localId;
+    id = cleanTextOf(legacy.userId) || localId;
     setTokenForRoleAndId(r, token, id);
     await saveServerTokenToDisk();
   }
@@ -202,7 +175,7 @@ async function checkSession(): Promise<void> {
     // Another user's token: dropped in memory only; the next check reloads it and tries again.
     setTokenForRoleAndId(r, '', '');
     syncBearer(r);
-    startStoreSave();
+    saveSoon();
     return;
   }
 
@@ -234,7 +207,7 @@ async function refuseSession(role: string): Promise<void> {
   syncBearer(role);
   // The stored keys are emptied before anyone hears of it, so no later check can bring the token back.
   await saveServerTokenToDisk();
-  startStoreSave();
+  saveSoon();
   const onExpired = db.onSessionExpired;
   if (onExpired) {
     try {
@@ -256,11 +229,7 @@ function blankIdentity(map: RecordMap): void {
 
 /** The full sign-out on the device. The reason code is kept apart from the texts a user may see. */
 export async function forceLogoutLocal(reason: string | null | undefined): Promise<void> {
-  try {
-    await clearServerToken();
-  } catch {
-    // the local data goes regardless
-  }
+  await clearServerToken();
   try {
     for (const key of STORE_KEY_ORDER) await platform.preferences.remove(key);
   } catch {
@@ -268,47 +237,23 @@ export async function forceLogoutLocal(reason: string | null | undefined): Promi
   }
   db.role = null;
   db.masterSkills = [];
-  try {
-    db.notifications.length = 0;
-    db.requests.length = 0;
-    db.masterActiveRequests.length = 0;
-    db.completedRequests.length = 0;
-  } catch {
-    // the rest of the lists are left
-  }
-  try {
-    blankIdentity(db.master);
-    blankIdentity(db.user);
-  } catch {
-    // the accounts are left
-  }
-  try {
-    blankIdentity(db.masterProfile);
-    blankIdentity(db.userProfile);
-  } catch {
-    // the profiles are left
-  }
-  try {
-    await storeFace().saveToDisk();
-  } catch {
-    // the next save writes the same state
-  }
+  db.notifications.length = 0;
+  db.requests.length = 0;
+  db.masterActiveRequests.length = 0;
+  db.completedRequests.length = 0;
+  blankIdentity(db.master);
+  blankIdentity(db.user);
+  blankIdentity(db.masterProfile);
+  blankIdentity(db.userProfile);
+  await saveAndWait();
   const code = (reason ?? '').trim();
   if (code !== '') server.lastSignOutReason = code;
 }
 
 /** Ends the server sessions only; the role, profiles and lists stay. */
 export async function forceLogoutAuthOnly(message: string | null | undefined): Promise<void> {
-  try {
-    await clearServerToken();
-  } catch {
-    // nothing else to undo
-  }
-  try {
-    await storeFace().saveToDisk();
-  } catch {
-    // the next save writes the same state
-  }
+  await clearServerToken();
+  await saveAndWait();
   const text = (message ?? '').trim();
   if (text !== '') db.lastError = text;
 }

@@ -1,8 +1,9 @@
 // The session slots (a token and an id for the customer and for the master, and the legacy slot of the last
 // sign-in) as one value changed by named transitions, the wire role and id rules, and the one rule that
 // picks the bearer token the shared HTTP client carries.
+import { wirePhoneDigits } from '../core/phone_numbers';
 import { api } from './server_api';
-import type { RecordMap } from './records';
+import { cleanTextOf, type RecordMap } from './records';
 import { db, server, type SessionSlots } from './state';
 
 // ── Wire role and ids ──────────────────────────────────────────────────────────────────────────────────────
@@ -14,26 +15,6 @@ export function serverRole(role: unknown): string {
   return text;
 }
 
-export function safeId(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  const text = String(value).trim();
-  const lower = text.toLowerCase();
-  return lower === 'null' || lower === 'none' ? '' : text;
-}
-
-export function normalizePhoneDigits(text: unknown): string {
-  let digits: string;
-  try {
-    digits = String(text ?? '').replace(/[^0-9]/g, '');
-  } catch {
-    return '';
-  }
-  if (digits.length === 11 && digits.startsWith('8')) return `7${digits.slice(-10)}`;
-  if (digits.length === 10) return `7${digits}`;
-  if (digits.length > 11) return `7${digits.slice(-10)}`;
-  return digits;
-}
-
 export function accountOf(role: string): RecordMap {
   return serverRole(role) === 'master' ? db.master : db.user;
 }
@@ -43,9 +24,9 @@ export function profileOf(role: string): RecordMap {
 }
 
 export function idFromPhoneRole(role: string, phone: unknown): string {
-  const digits = normalizePhoneDigits(phone);
+  const digits = wirePhoneDigits(phone);
   if (digits !== '') return `${serverRole(role) === 'master' ? 'master_' : 'customer_'}${digits}`;
-  return safeId(accountOf(role)['id']);
+  return cleanTextOf(accountOf(role)['id']);
 }
 
 export function isServerStyleUserId(role: string, id: unknown): boolean {
@@ -75,15 +56,15 @@ export function tokenIdForRole(role: string): string {
 
 export function activeIdForRole(role: string): string {
   const r = serverRole(role);
-  const fromSlot = safeId(tokenIdForRole(r));
+  const fromSlot = cleanTextOf(tokenIdForRole(r));
   if (fromSlot !== '') return fromSlot;
   const legacy = server.slots.legacy;
   if (legacy.role === r) {
-    const fromLegacy = safeId(legacy.userId);
+    const fromLegacy = cleanTextOf(legacy.userId);
     if (fromLegacy !== '') return fromLegacy;
   }
   const account = accountOf(r);
-  const accountId = safeId(account['id']);
+  const accountId = cleanTextOf(account['id']);
   if (accountId.includes('_yandex_') || isServerStyleUserId(r, accountId)) return accountId;
   const accountPhone = account['phone'];
   const phone = accountPhone !== null && accountPhone !== undefined ? accountPhone : profileOf(r)['phone'];

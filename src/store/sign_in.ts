@@ -3,9 +3,10 @@
 // write records or save themselves. The saves and the account calls go through the facades, the seams that
 // the screens' tests replace.
 import type { JsonMap } from '../core/api_client';
+import { contained } from '../core/contained';
 import { UiRefreshBus } from '../core/ui_refresh_bus';
 import type { LocalRole } from './fake_db';
-import { serverFace, storeFace } from './faces';
+import { saveAndWait, saveSoon, serverFace, storeFace } from './faces';
 import { syncMasterFromProfile } from './identities';
 import { applyServerUserToLocal } from './mapping';
 import { setRoleAndPersist } from './persistence';
@@ -22,21 +23,6 @@ function profileOf(role: LocalRole): RecordMap {
 
 function accountOf(role: LocalRole): RecordMap {
   return role === 'master' ? db.master : db.user;
-}
-
-function saveSoon(): void {
-  storeFace()
-    .saveToDisk()
-    .catch(() => undefined);
-}
-
-/** A step whose failure leaves the sign-in standing. */
-function contained(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // the step's effect is not needed for what follows
-  }
 }
 
 /**
@@ -56,9 +42,7 @@ export async function completePhoneSignIn(role: LocalRole, reply: JsonMap, token
   } catch {
     // kept local
   }
-  await storeFace()
-    .saveToDisk()
-    .catch(() => undefined);
+  await saveAndWait();
 }
 
 /** A finished Yandex ID sign-in makes its role the stored one. */
@@ -69,9 +53,7 @@ export function adoptSignedInRole(role: LocalRole): void {
 /** Leaving for role selection: the stored role is cleared (role selection would forward it), the tokens stay. */
 export async function forgetRoleForRoleSelect(): Promise<void> {
   contained(() => setRoleAndPersist(null));
-  await storeFace()
-    .saveToDisk()
-    .catch(() => undefined);
+  await saveAndWait();
 }
 
 /** Stores a consent at once, so that it survives leaving the screen. */
@@ -110,8 +92,9 @@ const hasWholeName = (values: RegistrationValues) =>
   [values.lastName, values.firstName, values.patronymic].every((part) => part.trim() !== '');
 
 /**
- * The customer's registration: merged into the profile first, so a failed binding loses nothing the profile
- * held, then bound on the server and completed. Resolves with the text to show, or null once registered.
+ * The customer's registration: merged into the profile first (the place and the consents with it, as the
+ * master's is), so a failed binding loses nothing and leaves the stored city and region of one place; then
+ * bound on the server and completed. Resolves with the text to show, or null once registered.
  */
 export async function registerCustomer(
   values: RegistrationValues & { address: string },
@@ -122,14 +105,15 @@ export async function registerCustomer(
   if (!hasWholeName(values) || region === '' || city === '') return 'Заполните имя, регион и город';
   Object.assign(db.userProfile, {
     name: values.name,
+    region,
     city,
     address: values.address.trim(),
     about: values.about.trim(),
     phone,
+    pdConsent: values.pdConsent,
+    termsConsent: values.termsConsent,
   });
-  await storeFace()
-    .saveToDisk()
-    .catch(() => undefined);
+  await saveAndWait();
   const bound = await serverFace().serverBindPhone({ city, phone: phone || undefined, region, role: 'user' });
   if (!bound) return db.lastError || 'Не удалось сохранить профиль. Проверьте сервер и интернет';
   Object.assign(db.userProfile, {
@@ -140,9 +124,7 @@ export async function registerCustomer(
     pdConsent: values.pdConsent,
     termsConsent: values.termsConsent,
   });
-  await storeFace()
-    .saveToDisk()
-    .catch(() => undefined);
+  await saveAndWait();
   contained(() => setRoleAndPersist('user'));
   await storeFace()
     .syncCurrentProfileToServer('user')
@@ -180,9 +162,7 @@ export async function registerMaster(values: RegistrationValues): Promise<string
     pdConsent: values.pdConsent,
     termsConsent: values.termsConsent,
   });
-  await storeFace()
-    .saveToDisk()
-    .catch(() => undefined);
+  await saveAndWait();
   contained(() => syncMasterFromProfile());
   const bound = await serverFace().serverBindPhone({
     city,
@@ -234,9 +214,7 @@ export async function savePlaceAfterYandex(
   const bound = await serverFace().serverBindPhone({ city, phone: place.phone, region, role });
   if (!bound) return db.lastError || 'Не удалось сохранить';
   for (const record of [profileOf(role), accountOf(role)]) Object.assign(record, { region, city });
-  await storeFace()
-    .saveToDisk()
-    .catch(() => undefined);
+  await saveAndWait();
   return null;
 }
 

@@ -1,28 +1,19 @@
 // Server features the store does not keep: support tickets with messages and photos, blocked users, and the
 // service's announcement. Each checks the backend is reachable, makes sure of the session, makes one call.
 import { ApiClient, type JsonMap } from '../core/api_client';
+import { isRecordMap } from './records';
+import { imageContentType } from './request_ops';
 import { ensureLoggedIn } from './session';
 import { api } from './server_api';
 import { db } from './state';
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function supportList(reply: unknown): JsonMap[] {
   if (!Array.isArray(reply)) return [];
-  return reply.filter(isMap).map((item) => ({ ...item }));
+  return reply.filter(isRecordMap).map((item) => ({ ...item }));
 }
 
 export function supportMap(reply: unknown): JsonMap | null {
-  return isMap(reply) ? { ...reply } : null;
-}
-
-export function imageContentType(fileName: string): string {
-  const lower = fileName.toLowerCase();
-  if (lower.endsWith('.png')) return 'image/png';
-  if (lower.endsWith('.webp')) return 'image/webp';
-  return 'image/jpeg';
+  return isRecordMap(reply) ? { ...reply } : null;
 }
 
 function ticketPath(id: string, tail = ''): string {
@@ -84,7 +75,7 @@ export async function getBlockedList(): Promise<JsonMap[]> {
   try {
     await ensureLoggedIn();
     const reply = await api.getAny('/blocks/list');
-    if (!Array.isArray(reply) || !reply.every(isMap)) return [];
+    if (!Array.isArray(reply) || !reply.every(isRecordMap)) return [];
     return reply.map((item: JsonMap) => ({ ...item }));
   } catch {
     return [];

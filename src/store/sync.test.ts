@@ -16,7 +16,8 @@ import {
 } from './request_flow.fixtures';
 import { withDevBackend } from './session.fixtures';
 import { deferredTasksSettled } from './lifecycle';
-import { normalizeFileUrl, toInt } from './sync';
+import { roundedIntOf as toInt } from './records';
+import { normalizeFileUrl } from './sync';
 
 const backend = withDevBackend();
 let accounts: Accounts;
@@ -341,6 +342,22 @@ describe('start', () => {
       `GET /requests/user/${CUSTOMER_ID}`,
       'GET /notifications/summary',
     ]);
+  });
+
+  it('asks for no lists and no summary on a fresh start without a session', async () => {
+    FakeDB.serverOnline = false;
+    FakeDB.serverInitStarted = false;
+    await FakeDBServer.initServerIfPossible();
+    expect(FakeDB.serverOnline).toBe(true);
+    expect(requestCalls(backend.sent)).toEqual([]);
+  });
+
+  it("asks nothing for a role whose token is missing, though the other role's is there", async () => {
+    await signIn('master', accounts.masterToken, MASTER_ID);
+    FakeDB.role = 'user';
+    await sync();
+    expect(await FakeDBServer.fetchNotificationSummary()).toEqual({});
+    expect(requestCalls(backend.sent)).toEqual([]);
   });
 
   it('goes on to the sync when its own session check fails', async () => {

@@ -4,10 +4,10 @@
 import { ApiClient, _effectiveBaseUrl } from '../core/api_client';
 import { once } from '../core/async';
 import { DateTime } from './date_time';
-import { isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
+import { cleanTextOf, isRecordMap, listOf, rawTextOf, roundedIntOf, textOf, type RecordMap } from './records';
 import { ensureLoggedIn, healthCheck } from './session';
-import { activeIdForRole, safeId, serverRole } from './session_slots';
-import { serverFace, storeFace } from './faces';
+import { activeIdForRole, hasServerTokenForRole, serverRole } from './session_slots';
+import { saveSoon, serverFace } from './faces';
 import { mapServerRequestToLocal } from './mapping';
 import { joinBaseAndPath, postRequestToServer } from './request_ops';
 import { api } from './server_api';
@@ -31,11 +31,7 @@ export async function initServerIfPossible(): Promise<void> {
   db.serverInitStarted = true;
   db.serverOnline = await healthCheck();
   if (!db.serverOnline) return;
-  try {
-    await ensureLoggedIn();
-  } catch {
-    // the sync checks the session again
-  }
+  await ensureLoggedIn();
   try {
     await serverFace().syncRequestsFromServer();
   } catch {
@@ -71,7 +67,7 @@ function takeLocalState(): LocalState {
   const chats = new Map<string, RecordMap[]>();
   const cleared = new Set<string>();
   for (const record of [...db.requests, ...db.masterActiveRequests, ...db.completedRequests]) {
-    const id = safeId(record['id']);
+    const id = cleanTextOf(record['id']);
     if (id === '') continue;
     if (record['chatCleared'] === true) cleared.add(id);
     const chat = listOf(record['chat']);
@@ -139,7 +135,7 @@ export function injectReviewIntoChatIfNeeded(record: RecordMap): void {
 function mapAndMerge(element: RecordMap, local: LocalState): RecordMap {
   const record = mapServerRequestToLocal({ ...element });
   mergeLocalReviewStateIfMissing(record, local.ratings);
-  const id = safeId(record['id']);
+  const id = cleanTextOf(record['id']);
   const chat = id === '' ? undefined : local.chats.get(id);
   if (chat) record['chat'] = chat;
   if (id !== '' && local.cleared.has(id)) {
@@ -193,9 +189,11 @@ export async function syncRequestsFromServer(): Promise<void> {
   await ensureLoggedIn();
   const local = takeLocalState();
   if (!db.serverOnline) return;
+  // Without the role's token the ids are placeholders and every list would be refused.
+  if (!hasServerTokenForRole(db.role)) return;
 
   if (serverRole(db.role) === 'master') {
-    const masterId = safeId(activeIdForRole('master'));
+    const masterId = cleanTextOf(activeIdForRole('master'));
     if (masterId === '') return;
     await syncList(
       'available',
@@ -217,7 +215,7 @@ export async function syncRequestsFromServer(): Promise<void> {
       local,
     );
   } else {
-    const customerId = safeId(activeIdForRole('customer'));
+    const customerId = cleanTextOf(activeIdForRole('customer'));
     if (customerId === '') return;
     let unconfirmed: RecordMap[] = [];
     const listed = new Set<string>();
@@ -245,9 +243,7 @@ export async function syncRequestsFromServer(): Promise<void> {
       await postPendingReviewsAfterSync(local.ratings);
     }
   }
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
+  saveSoon();
 }
 
 // ── Requests the server has not confirmed ───────────────────────────────────────────────────────────────
@@ -273,6 +269,7 @@ async function keepUnconfirmed(unconfirmed: RecordMap[], listed: Set<string>): P
 export async function fetchNotificationSummary(): Promise<RecordMap> {
   if (!db.serverOnline) return {};
   await ensureLoggedIn();
+  if (!hasServerTokenForRole(db.role)) return {};
   try {
     return await api.get('/notifications/summary');
   } catch {
@@ -286,8 +283,8 @@ export const summaryRefresh = once(async (): Promise<void> => {
     const reply = await fetchNotificationSummary();
     if (Object.keys(reply).length > 0) {
       server.serverLastSummary = { ...reply };
-      db.serverUnreadMessages = toInt(reply['unread_messages']);
-      db.serverUnreadChats = toInt(reply['unread_chats']);
+      db.serverUnreadMessages = roundedIntOf(reply['unread_messages']);
+      db.serverUnreadChats = roundedIntOf(reply['unread_chats']);
     }
   } catch {
     // the cache stands
@@ -299,17 +296,6 @@ export async function refreshNotificationSummary(): Promise<RecordMap> {
   if (!db.serverOnline || summaryRefresh.running) return server.serverLastSummary;
   await summaryRefresh();
   return server.serverLastSummary;
-}
-
-export function toInt(value: unknown): number {
-  if (typeof value === 'number') {
-    if (Number.isInteger(value)) return value;
-    if (!Number.isFinite(value)) return 0;
-    return Math.sign(value) * Math.round(Math.abs(value));
-  }
-  if (value === undefined || value === null) return 0;
-  const text = rawTextOf(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
 
 // ── Addresses ───────────────────────────────────────────────────────────────────────────────────────────

@@ -1,10 +1,7 @@
+import { phoneDigits } from '../core/phone_numbers';
 import { collapsedAtEnd, type TextEditingValue, type TextInputFormatter } from './text_editing_value';
 
 const PREFIX = '+7 ';
-
-function _digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
 
 /** Up to ten national digits of a Russian mobile number, whatever trunk or country prefix was typed. */
 function _toRuMobile10(digits: string): string {
@@ -33,7 +30,7 @@ export class RuPhoneTextInputFormatter implements TextInputFormatter {
   static readonly instance = new RuPhoneTextInputFormatter();
 
   formatEditUpdate(_oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
-    let digits = _digitsOnly(newValue.text);
+    let digits = phoneDigits(newValue.text);
     // The "7" of the shown prefix is the country code, not a national digit.
     if (newValue.text.trimStart().startsWith('+7') && digits.startsWith('7')) digits = digits.slice(1);
     return collapsedAtEnd(_formatRu(_toRuMobile10(digits)));

@@ -4,7 +4,7 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { RuPhoneTextInputFormatter } from '../../widgets/ru_phone_input';
 import { TextController } from '../../widgets/text_controller';
 import { PlaceFields } from './registration_fields';
-import { ruMobileDigits } from './yandex_sign_in';
+import { ruMobileDigits } from '../../core/phone_numbers';
 import './sign_in.css';
 
 export interface CompletionValues {

@@ -2,21 +2,13 @@
 // check and the password login run with the error hook off: their refusals are the screen's own texts and
 // must never end another session. Setting and resetting the password carry the code check's token on the
 // request itself.
-import { renderError, type JsonMap } from '../../core/api_client';
+import { ApiError, renderError, type JsonMap } from '../../core/api_client';
 import { FakeDBServer } from '../../store/fake_db_server';
 
 export type WireRole = 'customer' | 'master';
 
 export function wireRoleOf(role: string): WireRole {
   return role === 'master' ? 'master' : 'customer';
-}
-
-/** Digits only; a leading 8 of eleven becomes 7, and ten digits not starting with 7 get a 7 in front. */
-export function _normalizePhone(text: string): string {
-  let digits = text.replace(/[^0-9]/g, '');
-  if (digits.startsWith('8') && digits.length === 11) digits = `7${digits.slice(1)}`;
-  if (digits.startsWith('7') || digits.length !== 10) return digits;
-  return `7${digits}`;
 }
 
 export function requestCode(phone: string, role: WireRole, loginOnly: boolean): Promise<JsonMap> {
@@ -50,6 +42,11 @@ export function replyToken(reply: JsonMap): string | null {
 export function replyDetail(reply: JsonMap, fallback: string): string {
   const detail = reply['detail'];
   return detail === undefined || detail === null ? fallback : String(detail);
+}
+
+/** A 4xx answer: the server refused the request itself. */
+export function isClientRefusal(error: unknown): boolean {
+  return error instanceof ApiError && error.status >= 400 && error.status <= 499;
 }
 
 /** The text a failure is searched for markers in. */

@@ -12,7 +12,8 @@ import {
   useFakeClock,
   type SignInFakes,
 } from './sign_in.fixtures';
-import { isAllowedYandexUrl, ruMobileDigits } from './yandex_sign_in';
+import { ruMobileDigits } from '../../core/phone_numbers';
+import { isAllowedYandexUrl } from './yandex_sign_in';
 
 vi.mock('./sms_login_screen', async () => {
   const { useAppNav } = await import('../../app/app_nav');

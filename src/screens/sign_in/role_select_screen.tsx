@@ -28,7 +28,8 @@ import { TextController } from '../../widgets/text_controller';
 import { LegalDocumentsScreen } from './legal_documents_screen';
 import { prefilledPhoneController, showCompletionDialog } from './location_completion_dialog';
 import { waitForYandexSignIn } from './yandex_waiting_dialog';
-import { delay, ruMobileDigits, startYandexInBrowser } from './yandex_sign_in';
+import { ruMobileDigits } from '../../core/phone_numbers';
+import { delay, startYandexInBrowser } from './yandex_sign_in';
 import './sign_in.css';
 
 export type SignInRole = 'user' | 'master';
@@ -239,10 +240,18 @@ export function RoleSelectScreen() {
             Войти через Яндекс
           </button>
           <p className="role-select__small">Быстрый вход и автоматическая регистрация без смс</p>
-          <button type="button" className="text-button" onClick={() => void _startPhoneSmsLoginFlow()}>
+          <button
+            type="button"
+            className="text-button role-select__entry"
+            onClick={() => void _startPhoneSmsLoginFlow()}
+          >
             Вход по номеру телефона
           </button>
-          <button type="button" className="text-button" onClick={() => void _startPhoneSmsFlow()}>
+          <button
+            type="button"
+            className="text-button role-select__entry"
+            onClick={() => void _startPhoneSmsFlow()}
+          >
             Регистрация по номеру телефона через SMS
           </button>
         </section>

@@ -1,4 +1,5 @@
 import { useRef, useState, type ReactElement } from 'react';
+import { signInPhoneDigits } from '../../core/phone_numbers';
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -31,8 +32,8 @@ import { hideKeyboard, hideKeyboardOnBackgroundTap } from '../../widgets/keyboar
 import { RuPhoneTextInputFormatter } from '../../widgets/ru_phone_input';
 import { useTextController } from '../../widgets/text_controller';
 import {
-  _normalizePhone,
   errorText,
+  isClientRefusal,
   loginPassword,
   replyDetail,
   replyToken,
@@ -201,7 +202,7 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
 
   /** The typed number in its sent form, or null after saying it is not a whole number. */
   const typedPhone = (): string | null => {
-    const phone = _normalizePhone(_phoneCtrl.text.trim());
+    const phone = signInPhoneDigits(_phoneCtrl.text.trim());
     if (phone.length >= 11) return phone;
     setError('Введите корректный номер телефона');
     return null;
@@ -242,7 +243,7 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
   };
 
   const _verifyCode = async () => {
-    const phone = _normalizePhone(_phoneCtrl.text.trim());
+    const phone = signInPhoneDigits(_phoneCtrl.text.trim());
     const code = _codeCtrl.text.trim();
     if (code.length < 4) {
       setError('Введите код из SMS');
@@ -267,7 +268,8 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
       if (!shown.current) return;
       const text = errorText(error);
       if (sheetForMarker((marker) => text.includes(marker), phone)) return;
-      failRequest('Ошибка соединения');
+      // The server's refusal is about the code; a 5xx or no answer at all is about the connection.
+      failRequest(isClientRefusal(error) ? 'Неверный код' : 'Ошибка соединения');
     }
   };
 

@@ -110,18 +110,6 @@ export async function pollYandexSignIn({
   }
 }
 
-/** The normalised Russian mobile number ("79…", 11 digits), or "". */
-export function ruMobileDigits(text: string): string {
-  try {
-    let digits = String(text).replace(/[^0-9]/g, '');
-    if (digits.length === 11 && digits.startsWith('8')) digits = `7${digits.slice(1)}`;
-    else if (digits.length === 10 && digits.startsWith('9')) digits = `7${digits}`;
-    return digits.length === 11 && digits.startsWith('79') ? digits : '';
-  } catch {
-    return '';
-  }
-}
-
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
