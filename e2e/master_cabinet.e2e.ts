@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { devPost, e2eSkipped, openApp, resetBackend, type AppSession } from './harness';
+import { devPost, e2eSkipped, useAppSession } from './harness';
 import { storedSession, type SeededAccounts } from './sessions';
 
 const REQUEST_ID = '1777000000101';
@@ -63,13 +63,9 @@ async function settle(page: Page): Promise<void> {
 }
 
 describe.skipIf(e2eSkipped())('master: skills and cabinet', () => {
-  const sessions: AppSession[] = [];
-  afterEach(async () => {
-    for (const session of sessions.splice(0)) await session.close();
-  });
+  const app = useAppSession();
 
   it('chooses skills, lands in the cabinet with the server rating, and opens the announcement', async () => {
-    await resetBackend();
     const { customer, master } = ((await devPost('/__dev/seed', {})) as SeededAccounts).accounts;
     // One reviewed job gives the server's summary 4.0 of 1.
     await takenRequest(customer, master, '1777000000100');
@@ -85,8 +81,7 @@ describe.skipIf(e2eSkipped())('master: skills and cabinet', () => {
     });
 
     const seededSkills = ['Ремонт по дому::Собрать мебель', 'Ремонт по дому::Мелкий ремонт по дому'];
-    const session = await openApp({ init: masterSession(master, seededSkills) });
-    sessions.push(session);
+    const session = await app.open({ init: masterSession(master, seededSkills) });
     const { page } = session;
     await page.getByTestId('master-skills').waitFor({ timeout: 15000 });
     const save = page.locator('ion-button', { hasText: 'Сохранить и перейти в кабинет' });
@@ -149,13 +144,11 @@ describe.skipIf(e2eSkipped())('master: skills and cabinet', () => {
   });
 
   it('shows the request in work with its banner and sheet, locks the tile, and lists a refusal to swipe away', async () => {
-    await resetBackend();
     const { customer, master } = ((await devPost('/__dev/seed', {})) as SeededAccounts).accounts;
     await devPost('/__dev/broadcast', { active: false });
     await takenRequest(customer, master);
 
-    const session = await openApp({ init: masterSession(master, ['Ремонт по дому::Сантехника']) });
-    sessions.push(session);
+    const session = await app.open({ init: masterSession(master, ['Ремонт по дому::Сантехника']) });
     const { page } = session;
     // Timers the test can move on; time runs as usual otherwise.
     await page.clock.install();
