@@ -74,6 +74,7 @@ it('keeps an unknown stored key, saves in the order chosen and leaves the cabine
   list.splice(0, list.length, 'Сад::Покосить траву', 'Клининг::Уборка квартиры', 'Сад::Покосить траву');
   const steps = spySave();
   renderNavigator(<StandIn label="Профиль мастера" />);
+  await screen.findByText('Профиль мастера');
   await act(async () => {
     void AppNav.push(AppPageRoute(<MasterSkillsScreen />));
   });
