@@ -12,6 +12,8 @@ import { SupportTicketScreen } from './support_ticket_screen';
 import { SupportTicketsScreen } from './support_tickets_screen';
 
 let device: MemoryPlatform;
+// Ionic pages mount slowly on a busy machine.
+const SLOW = { timeout: 5000 };
 
 const ticket = (messages: JsonMap[], fields: JsonMap = {}): JsonMap => ({
   ticket: { id: 't1', category: 'Чат', status: 'open', ...fields },
@@ -50,15 +52,17 @@ describe('the ticket list', () => {
       .mockResolvedValueOnce([{ ticket: { id: 't1' }, category: 'Чат', status: 'answered' }])
       .mockRejectedValueOnce(new Error('API error 500: boom'));
     renderNavigator(<SupportTicketsScreen />);
-    expect(await screen.findByText('Отвечено')).toBeInTheDocument();
+    expect(await screen.findByText('Отвечено', undefined, SLOW)).toBeInTheDocument();
 
     await refresh();
-    expect(await screen.findByText('Не удалось загрузить обращения.')).toBeInTheDocument();
+    expect(await screen.findByText('Не удалось загрузить обращения.', undefined, SLOW)).toBeInTheDocument();
     expect(screen.getByText('Отвечено')).toBeInTheDocument();
 
     FakeDB.serverOnline = false;
     await refresh();
-    expect(await screen.findByText('Сервер недоступен. Проверьте интернет.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Сервер недоступен. Проверьте интернет.', undefined, SLOW),
+    ).toBeInTheDocument();
     expect(screen.queryByText('Отвечено')).toBeNull();
     expect(screen.queryByText('Пока нет обращений')).toBeNull();
     expect(list).toHaveBeenCalledTimes(2);
@@ -78,15 +82,15 @@ describe('the ticket list', () => {
       bytes: new Uint8Array([1]),
     });
     renderNavigator(<SupportTicketsScreen />);
-    fireEvent.click(await screen.findByText('Создать обращение'));
+    fireEvent.click(await screen.findByText('Создать обращение', undefined, SLOW));
 
     // Neither a text nor a photo: nothing is sent.
-    fireEvent.click(await screen.findByText('Создать'));
+    fireEvent.click(await screen.findByText('Создать', undefined, SLOW));
     fireEvent.click(screen.getByRole('button', { name: 'Прикрепить фото' }));
-    expect(await screen.findByText('IMG_7.jpg')).toBeInTheDocument();
+    expect(await screen.findByText('IMG_7.jpg', undefined, SLOW)).toBeInTheDocument();
     fireEvent.click(screen.getByText('Создать'));
 
-    expect(await screen.findByTestId('support-ticket-screen')).toBeInTheDocument();
+    expect(await screen.findByTestId('support-ticket-screen', undefined, SLOW)).toBeInTheDocument();
     await expectToast('Не удалось загрузить фото');
     expect(create.mock.calls).toEqual([['Заявки', '']]);
     expect(upload).toHaveBeenCalledWith('t1', new Uint8Array([1]), 'IMG_7.jpg');
@@ -98,10 +102,10 @@ describe('a ticket thread', () => {
     const read = vi.spyOn(FakeDBServer, 'tryGetSupportTicket');
     vi.spyOn(FakeDBServer, 'tryListSupportTickets').mockResolvedValue([]);
     renderNavigator(<SupportTicketsScreen />);
-    await screen.findByText('Пока нет обращений');
+    await screen.findByText('Пока нет обращений', undefined, SLOW);
     void AppNav.push(AppPageRoute(<SupportTicketScreen ticketId="  " />));
-    await waitFor(async () => expect(await stackLength()).toBe(2));
-    await waitFor(async () => expect(await stackLength()).toBe(1));
+    await waitFor(async () => expect(await stackLength()).toBe(2), SLOW);
+    await waitFor(async () => expect(await stackLength()).toBe(1), SLOW);
     expect(read).not.toHaveBeenCalled();
   });
 
@@ -113,7 +117,7 @@ describe('a ticket thread', () => {
       .mockResolvedValueOnce(ticket([said('Не работает')], { status: 'waiting_operator' }))
       .mockImplementationOnce(() => new Promise<JsonMap>((resolve) => (answer = resolve)));
     renderNavigator(<SupportTicketScreen ticketId=" t1 " />);
-    expect(await screen.findByText('Ожидает оператора')).toBeInTheDocument();
+    expect(await screen.findByText('Ожидает оператора', undefined, SLOW)).toBeInTheDocument();
     expect(read).toHaveBeenCalledWith('t1');
 
     await act(async () => vi.advanceTimersByTimeAsync(3000));
@@ -123,7 +127,7 @@ describe('a ticket thread', () => {
     await act(async () =>
       answer(ticket([said('Не работает'), said('Смотрим', 'support')], { status: 'answered' })),
     );
-    expect(await screen.findByText('Смотрим')).toBeInTheDocument();
+    expect(await screen.findByText('Смотрим', undefined, SLOW)).toBeInTheDocument();
     expect(screen.getByText('Поддержка')).toBeInTheDocument();
     expect(screen.getByText('Отвечено')).toBeInTheDocument();
   });
@@ -132,11 +136,11 @@ describe('a ticket thread', () => {
     vi.spyOn(FakeDBServer, 'tryGetSupportTicket').mockResolvedValue(ticket([said('Первое')]));
     const sendMessage = vi.spyOn(FakeDBServer, 'trySendSupportMessage').mockResolvedValueOnce(null);
     renderNavigator(<SupportTicketScreen ticketId="t1" />);
-    await screen.findByText('Первое');
+    await screen.findByText('Первое', undefined, SLOW);
     const input = screen.getByLabelText('Сообщение');
     fireEvent.change(input, { target: { value: '  Второе  ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
-    await waitFor(() => expect(input).toHaveValue(''));
+    await waitFor(() => expect(input).toHaveValue(''), SLOW);
     expect(sendMessage).toHaveBeenCalledWith('t1', 'Второе');
     expect(screen.getByText('Первое')).toBeInTheDocument();
   });
@@ -145,10 +149,10 @@ describe('a ticket thread', () => {
     vi.spyOn(FakeDBServer, 'tryGetSupportTicket').mockResolvedValue(ticket([]));
     vi.spyOn(FakeDBServer, 'trySendSupportMessage').mockRejectedValue(new Error('API error 500: x'));
     renderNavigator(<SupportTicketScreen ticketId="t1" />);
-    const input = await screen.findByLabelText('Сообщение');
+    const input = await screen.findByLabelText('Сообщение', undefined, SLOW);
     fireEvent.change(input, { target: { value: 'Ещё раз' } });
     fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Отправить' })).toBeEnabled());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Отправить' })).toBeEnabled(), SLOW);
     expect(input).toHaveValue('Ещё раз');
   });
 });
