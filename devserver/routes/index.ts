@@ -2,6 +2,7 @@
 import type { RouteModule } from '../context';
 import { registerAccountRoutes } from './account';
 import { registerLiveRoutes } from './live';
+import { registerMasterReviewRoutes } from './master_reviews';
 import { registerMessageRoutes } from './messages';
 import { registerPhoneAuthRoutes } from './phone_auth';
 import { registerDevUserRoutes } from './dev_users';
@@ -18,4 +19,5 @@ export const routeModules: RouteModule[] = [
   registerSupportRoutes,
   registerPhoneAuthRoutes,
   registerDevUserRoutes,
+  registerMasterReviewRoutes,
 ];
