@@ -2,6 +2,7 @@
 import type { RouteModule } from '../context';
 import { registerAccountRoutes } from './account';
 import { registerLiveRoutes } from './live';
+import { registerMasterRoutes } from './masters';
 import { registerMessageRoutes } from './messages';
 import { registerPhoneAuthRoutes } from './phone_auth';
 import { registerDevUserRoutes } from './dev_users';
@@ -14,6 +15,7 @@ export const routeModules: RouteModule[] = [
   registerMessageRoutes,
   registerLiveRoutes,
   registerAccountRoutes,
+  registerMasterRoutes,
   registerYandexIdRoutes,
   registerSupportRoutes,
   registerPhoneAuthRoutes,
