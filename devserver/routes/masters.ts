@@ -126,7 +126,8 @@ export function registerMasterRoutes(app: FastifyInstance, ctx: DevContext): voi
     signedIn<IdParams>(ctx, async (request, reply, caller) => {
       const photos = photosOf(ctx, caller.id);
       // Another master's photo is not told apart from none.
-      if (!photos.some((photo) => photo.id === request.params.id)) return refuse(reply, 404, 'photo_not_found');
+      if (!photos.some((photo) => photo.id === request.params.id))
+        return refuse(reply, 404, 'photo_not_found');
       ctx.state.tables.portfolios.set(
         caller.id,
         photos.filter((photo) => photo.id !== request.params.id),
