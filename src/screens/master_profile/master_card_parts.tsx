@@ -1,7 +1,15 @@
 // Pieces the master's public card and his reviews page share: the ID-style badge, the rating header with its
 // metric pills, a network picture with its loading and broken states, and the full-screen photo.
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import {
   barChartOutline,
   chatbubbleEllipsesOutline,
@@ -264,5 +272,21 @@ export function SectionTitle({ icon, title, action }: { icon: string; title: str
       <span className="section-title__text">{title}</span>
       {action}
     </div>
+  );
+}
+
+/** The app bar of these pages: the way back and a bold, centred title that fits the bar. */
+export function CardPageHeader(props: { title: string; end?: ReactNode; surface?: boolean }) {
+  const { title, end, surface = false } = props;
+  return (
+    <IonHeader>
+      <IonToolbar className={`master-card-toolbar${surface ? ' master-card-toolbar--surface' : ''}`}>
+        <IonButtons slot="start">
+          <IonBackButton text="" />
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        {end ? <IonButtons slot="end">{end}</IonButtons> : null}
+      </IonToolbar>
+    </IonHeader>
   );
 }

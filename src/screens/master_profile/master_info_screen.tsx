@@ -14,8 +14,8 @@ import {
   type MasterInfo,
 } from '../../store/master_reputation';
 import { rawTextOf, wholeNumberOf, type RecordMap } from '../../store/records';
-import { BackTitleHeader } from '../../widgets/back_title_header';
 import {
+  CardPageHeader,
   EmptyReviews,
   LicenseCard,
   NetworkPicture,
@@ -298,7 +298,7 @@ export function MasterInfoScreen(args: MasterInfoArgs) {
 
   return (
     <>
-      <BackTitleHeader title="Информация о мастере" />
+      <CardPageHeader title="Информация о мастере" />
       <IonContent className="master-card-page" data-testid="master-info-screen">
         {!allLoading && pageError === null ? (
           <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(() => event.detail.complete())}>

@@ -2,19 +2,7 @@
 // own, where he adds photos from the gallery and deletes them; with one it is that master's, read-only. The
 // server keeps at most five and refuses a sixth; the screen counts nothing itself.
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  IonBackButton,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { addCircleOutline, trashOutline } from 'ionicons/icons';
 import { useAppNav } from '../../app/app_nav';
 import { renderError } from '../../core/api_client';
@@ -28,7 +16,7 @@ import {
 } from '../../store/master_reputation';
 import { rawTextOf, textOf, type RecordMap } from '../../store/records';
 import { Overlays } from '../../ui/overlays';
-import { NetworkPicture } from './master_card_parts';
+import { CardPageHeader, NetworkPicture } from './master_card_parts';
 
 export function MasterPortfolioScreen({ masterId }: { masterId?: string | null }) {
   const nav = useAppNav();
@@ -140,24 +128,20 @@ export function MasterPortfolioScreen({ masterId }: { masterId?: string | null }
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="portfolio-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
-          <IonTitle>Портфолио</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Добавить фото"
-              title="Добавить фото"
-              disabled={!own || busy}
-              onClick={() => void _pickAndUpload()}
-            >
-              <IonIcon slot="icon-only" icon={addCircleOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <CardPageHeader
+        title="Портфолио"
+        surface
+        end={
+          <IonButton
+            aria-label="Добавить фото"
+            title="Добавить фото"
+            disabled={!own || busy}
+            onClick={() => void _pickAndUpload()}
+          >
+            <IonIcon slot="icon-only" icon={addCircleOutline} />
+          </IonButton>
+        }
+      />
       <IonContent className="master-card-page" data-testid="master-portfolio-screen">
         <IonRefresher
           slot="fixed"

@@ -5,8 +5,8 @@ import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ioni
 import { useAppNav } from '../../app/app_nav';
 import { fetchMasterInfo, fetchMasterReviews, parseMasterInfo } from '../../store/master_reputation';
 import { rawTextOf, wholeNumberOf, type RecordMap } from '../../store/records';
-import { BackTitleHeader } from '../../widgets/back_title_header';
 import {
+  CardPageHeader,
   EmptyReviews,
   LicenseCard,
   RatingHeader,
@@ -144,7 +144,7 @@ export function MasterReviewsScreen(args: MasterReviewsArgs) {
 
   return (
     <>
-      <BackTitleHeader title="Отзывы" />
+      <CardPageHeader title="Отзывы" />
       <IonContent className="master-card-page" data-testid="master-reviews-screen">
         {!loading && error === null ? (
           <IonRefresher
