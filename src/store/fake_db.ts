@@ -10,6 +10,7 @@ import { installStoreFace } from './faces';
 import * as identities from './identities';
 import * as lifecycle from './lifecycle';
 import * as skills from './master_skills';
+import * as notificationRows from './notification_rows';
 import * as persistence from './persistence';
 import * as review from './review';
 import * as session from './session';
@@ -283,6 +284,15 @@ export class FakeDB {
     return views.userActiveRequests();
   }
 
+  /** `userActiveRequests` without the repair: a screen reads it while rendering and repairs in an effect. */
+  static readUserActiveRequests(): RecordMap[] {
+    return views.readUserActiveRequests();
+  }
+
+  static repairUnassignedInWork(): void {
+    views.repairUnassignedInWork();
+  }
+
   static userActiveRequestsCount(): number {
     return views.userActiveRequestsCount();
   }
@@ -337,16 +347,17 @@ export class FakeDB {
     return views.isMasterBlockedForRequest(request, masterId);
   }
 
-  static _hydrateRequestContacts(request: RecordMap): void {
-    views.hydrateRequestContacts(request);
+  static _hydrateRequestContacts(request: RecordMap): boolean {
+    return views.hydrateRequestContacts(request);
   }
 
-  static hydrateRequestContacts(request: RecordMap): void {
-    views.hydrateRequestContacts(request);
+  /** Fills the empty contact fields of this device's own party; true when it wrote any. */
+  static hydrateRequestContacts(request: RecordMap): boolean {
+    return views.hydrateRequestContacts(request);
   }
 
   static get unreadNotificationsCount(): number {
-    return views.unreadNotificationsCount();
+    return notificationRows.unreadNotificationsCount();
   }
 
   static _serviceKeyFrom(request: RecordMap): string {
@@ -409,6 +420,11 @@ export class FakeDB {
 
   static markNotificationsAsRead(role: string): void {
     chatRecords.markNotificationsAsRead(role);
+  }
+
+  /** Removes the role's own notification rows (all of them without a role) and saves. */
+  static clearNotifications(role: string | null): void {
+    notificationRows.clearNotifications(role);
   }
 
   // ── Local completion and rating ────────────────────────────────────────────────────────────────────────

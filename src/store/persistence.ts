@@ -7,7 +7,7 @@ import { phoneDigits } from '../core/phone_numbers';
 import { digitsFromId } from './identities';
 import { normalizeMasterSkillsList } from './master_skills';
 import { FCM_TOKEN_KEY, STORE_KEY_ORDER, StoreKeys } from './stored_keys';
-import { hasKey, isRecordMap, mapOf, putEntry, textOf, type RecordMap } from './records';
+import { Keys, hasKey, isRecordMap, mapOf, putEntry, textOf, type RecordMap } from './records';
 import { saveSoon } from './faces';
 import { ensureDeviceId, loadServerTokenFromDisk } from './session_storage';
 import { db } from './state';
@@ -101,16 +101,8 @@ export async function loadFromDisk(): Promise<void> {
   contained(() => loadRecordList(text(StoreKeys.completedRequests), db.completedRequests));
   contained(() => loadRecordList(text(StoreKeys.notifications), db.notifications));
 
-  try {
-    await ensureDeviceId();
-  } catch {
-    // the device id is made again on the next call that needs it
-  }
-  try {
-    await loadServerTokenFromDisk();
-  } catch {
-    // without stored tokens the app starts signed out of the server
-  }
+  await ensureDeviceId();
+  await loadServerTokenFromDisk();
   normalizeStagesAfterLoad();
 
   // A stored master profile is written back with its phone re-locked. Started once everything is loaded, it
@@ -162,17 +154,6 @@ function restoreList(list: unknown[], copy: boolean): unknown[] {
 
 // ── Repairs ──────────────────────────────────────────────────────────────────────────────────────────────
 
-const MASTER_EVIDENCE_KEYS = [
-  'masterId',
-  'assignedMasterId',
-  'master_id',
-  'assigned_master_id',
-  'masterName',
-  'masterPhone',
-  'assignedMasterName',
-  'assignedMasterPhone',
-];
-
 function nestedMasterNamed(value: unknown): boolean {
   const map = mapOf(value);
   return (
@@ -182,7 +163,7 @@ function nestedMasterNamed(value: unknown): boolean {
 
 export function hasMasterEvidence(record: RecordMap): boolean {
   try {
-    if (MASTER_EVIDENCE_KEYS.some((key) => textOf(record[key]) !== '')) return true;
+    if (Keys.masterEvidence.some((key) => textOf(record[key]) !== '')) return true;
     return nestedMasterNamed(record['master']) || nestedMasterNamed(record['assignedMaster']);
   } catch {
     return false;
@@ -276,12 +257,8 @@ function encode(value: unknown): string {
 export async function saveToDisk(): Promise<void> {
   trimNotificationsIfNeeded();
   const prefs = platform.preferences;
-  try {
-    relockPhone(db.userProfile, db.user);
-    relockPhone(db.masterProfile, db.master);
-  } catch {
-    // the profiles are written as they are
-  }
+  relockPhone(db.userProfile, db.user);
+  relockPhone(db.masterProfile, db.master);
   await prefs.setString(StoreKeys.role, db.role ?? '');
   await prefs.setString(StoreKeys.userProfile, encode(db.userProfile));
   await prefs.setString(StoreKeys.masterProfile, encode(db.masterProfile));

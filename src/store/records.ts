@@ -1,5 +1,5 @@
-// Store records are maps from text keys to values, read under several spellings. The typed accessors below
-// are the one way the code reads them; the spelling tables list the keys each value is also read under.
+// Store records are maps from text keys to values, read under several spellings. The readers below are the
+// one way the code reads them, and `Keys` lists the spellings of the values read in more than one place.
 import { DateTime, toDateTime } from './date_time';
 
 /** A store record: a map from text keys to values, read under several spellings. */
@@ -156,6 +156,17 @@ export const Keys = {
   masterId: ['masterId', 'master_id'],
   /** A request's master under every name it may carry. */
   anyMasterId: ['masterId', 'master_id', 'assigned_master_id', 'assignedMasterId'],
+  /** The keys whose non-blank text shows that a master took the request. */
+  masterEvidence: [
+    'masterId',
+    'assignedMasterId',
+    'master_id',
+    'assigned_master_id',
+    'masterName',
+    'masterPhone',
+    'assignedMasterName',
+    'assignedMasterPhone',
+  ],
   /** Whom an in-app notification is for. */
   recipientId: ['toId', 'to_id', 'masterId', 'userId'],
   options: ['options_json', 'optionsJson'],

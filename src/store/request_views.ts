@@ -8,7 +8,7 @@ import {
   currentUserPhone,
 } from './identities';
 import { normalizeZombieInProgress } from './persistence';
-import { firstOf, isAbsent, listOf, mapOf, numberOf, rawTextOf, textOf } from './records';
+import { firstOf, isAbsent, Keys, listOf, mapOf, numberOf, rawTextOf, textOf } from './records';
 import type { RecordMap } from './records';
 import { db } from './state';
 
@@ -43,7 +43,7 @@ function isFinishedForCustomer(record: RecordMap): boolean {
 }
 
 function activeListKey(record: RecordMap): string {
-  const id = textOf(firstOf(record, ['id', 'requestId', 'request_id']));
+  const id = textOf(firstOf(record, Keys.requestId));
   if (id !== '') return id;
   return ['userId', 'service', 'subService', 'createdAt', 'time', 'status', 'stage']
     .map((key) => textOf(record[key]))
@@ -56,8 +56,18 @@ function ownActiveRecords(userId: string): RecordMap[] {
   );
 }
 
-export function userActiveRequests(): RecordMap[] {
+/** Puts in-work requests that name no master back to waiting; a second call changes nothing. */
+export function repairUnassignedInWork(): void {
   for (const record of [...db.requests, ...db.masterActiveRequests]) normalizeZombieInProgress(record);
+}
+
+export function userActiveRequests(): RecordMap[] {
+  repairUnassignedInWork();
+  return readUserActiveRequests();
+}
+
+/** The same list as `userActiveRequests`, read without repairing any record (safe while rendering). */
+export function readUserActiveRequests(): RecordMap[] {
   const userId = currentUserId();
   if (userId === '') return [];
   const seen = new Set<string>();
@@ -186,20 +196,12 @@ export function masterHasActiveRequest(): boolean {
   const userId = currentUserId();
   if (userId === '') return false;
   if (db.serverOnline && db.serverActiveRequests >= 1) return true;
-  try {
-    const taken = db.masterActiveRequests.some((record) => {
-      const masterId = masterIdOf(record);
-      return (masterId === '' || masterId === userId) && isInWork(record);
-    });
-    if (taken) return true;
-  } catch {
-    // the available list may still show it
-  }
-  try {
-    return db.requests.some((record) => masterIdOf(record) === userId && isInWork(record));
-  } catch {
-    return false;
-  }
+  const taken = db.masterActiveRequests.some((record) => {
+    const masterId = masterIdOf(record);
+    return (masterId === '' || masterId === userId) && isInWork(record);
+  });
+  if (taken) return true;
+  return db.requests.some((record) => masterIdOf(record) === userId && isInWork(record));
 }
 
 /** A rating that is not a number counts as no rating. */
@@ -281,46 +283,41 @@ export function isMasterBlockedForRequest(request: RecordMap, masterId: unknown)
   }
 }
 
-/** Fills the request's empty contact fields, in place, from this device's own profiles. */
-export function hydrateRequestContacts(request: RecordMap): void {
+/**
+ * Fills the request's empty contact fields, in place, from this device's own profile of the role it acts
+ * for: the customer's fields while the role is "user", the master's while it is "master". The other party's
+ * contacts only ever come from the server. Returns whether any field was written; a second call writes none.
+ */
+export function hydrateRequestContacts(request: RecordMap): boolean {
+  let changed = false;
   const isEmpty = (key: string) => textOf(request[key]) === '';
-  if (isEmpty('city')) {
-    const city = currentUserCityNormalized();
-    if (city !== '') request['city'] = city;
-  }
-  if (isEmpty('userName')) request['userName'] = currentUserName();
-  if (isEmpty('userPhone')) {
-    const phone = currentUserPhone();
-    if (phone !== '') request['userPhone'] = phone;
-  }
-  if (isEmpty('userAddress')) {
-    const address = currentUserAddress();
-    if (address !== '') request['userAddress'] = address;
-  }
-  if (rawTextOf(request['masterId']) === '') return;
-  if (isEmpty('masterName')) request['masterName'] = currentMasterName();
-  if (isEmpty('masterPhone')) {
-    const phone = currentMasterPhone();
-    if (phone !== '') request['masterPhone'] = phone;
-  }
-  if (isAbsent(request['masterRatingAtTake'])) request['masterRatingAtTake'] = masterRating();
-}
-
-// ── Notifications ────────────────────────────────────────────────────────────────────────────────────────
-
-export function unreadNotificationsCount(): number {
-  try {
-    const role = db.role;
-    if (role === null) return 0;
-    const ownId = role === 'master' ? textOf(db.master['id']) : role === 'user' ? textOf(db.user['id']) : '';
-    let count = 0;
-    for (const record of db.notifications) {
-      if (record['to'] !== role || record['read'] === true) continue;
-      const recipient = textOf(firstOf(record, ['toId', 'to_id', 'masterId', 'userId']));
-      if (recipient === '' || ownId === '' || recipient === ownId) count++;
+  const fill = (key: string, value: unknown) => {
+    if (request[key] === value) return;
+    request[key] = value;
+    changed = true;
+  };
+  if (db.role === 'user') {
+    if (isEmpty('city')) {
+      const city = currentUserCityNormalized();
+      if (city !== '') fill('city', city);
     }
-    return count;
-  } catch {
-    return 0;
+    if (isEmpty('userName')) fill('userName', currentUserName());
+    if (isEmpty('userPhone')) {
+      const phone = currentUserPhone();
+      if (phone !== '') fill('userPhone', phone);
+    }
+    if (isEmpty('userAddress')) {
+      const address = currentUserAddress();
+      if (address !== '') fill('userAddress', address);
+    }
+  } else if (db.role === 'master') {
+    if (rawTextOf(request['masterId']) === '') return false;
+    if (isEmpty('masterName')) fill('masterName', currentMasterName());
+    if (isEmpty('masterPhone')) {
+      const phone = currentMasterPhone();
+      if (phone !== '') fill('masterPhone', phone);
+    }
+    if (isAbsent(request['masterRatingAtTake'])) fill('masterRatingAtTake', masterRating());
   }
+  return changed;
 }

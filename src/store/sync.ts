@@ -31,11 +31,7 @@ export async function initServerIfPossible(): Promise<void> {
   db.serverInitStarted = true;
   db.serverOnline = await healthCheck();
   if (!db.serverOnline) return;
-  try {
-    await ensureLoggedIn();
-  } catch {
-    // the sync checks the session again
-  }
+  await ensureLoggedIn();
   try {
     await serverFace().syncRequestsFromServer();
   } catch {

@@ -1,15 +1,7 @@
 // Pieces the master's public card and his reviews page share: the ID-style badge, the rating header with its
 // metric pills, a network picture with its loading and broken states, and the full-screen photo.
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import {
-  IonBackButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   barChartOutline,
   chatbubbleEllipsesOutline,
@@ -22,7 +14,7 @@ import {
 } from 'ionicons/icons';
 import { FakeDBServer } from '../../store/fake_db_server';
 import { textOf, wholeNumberOf } from '../../store/records';
-import { Overlays } from '../../ui/overlays';
+import { showPhotoViewer } from '../../widgets/photo_viewer';
 import { aboutBullets, averageText, countText, ratingsWord, reviewsWord } from './reputation_text';
 import './master_card.css';
 
@@ -72,74 +64,6 @@ export function NetworkPicture({ url, alt, onTap }: { url: string; alt: string; 
   );
 }
 
-function ZoomablePhoto({ url, onClose }: { url: string; onClose: () => void }) {
-  const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const gesture = useRef({ distance: 0, moved: false });
-
-  const distance = () => {
-    const [a, b] = [...pointers.current.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
-  };
-  const down = (event: PointerEvent) => {
-    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    gesture.current.distance = distance();
-    if (pointers.current.size === 1) gesture.current.moved = false;
-  };
-  const move = (event: PointerEvent) => {
-    const before = pointers.current.get(event.pointerId);
-    if (!before) return;
-    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    if (pointers.current.size >= 2) {
-      const now = distance();
-      const previous = gesture.current.distance;
-      gesture.current.distance = now;
-      gesture.current.moved = true;
-      if (previous > 0)
-        setView((v) => ({ ...v, scale: Math.min(5, Math.max(1, (v.scale * now) / previous)) }));
-      return;
-    }
-    const dx = event.clientX - before.x;
-    const dy = event.clientY - before.y;
-    if (Math.abs(dx) + Math.abs(dy) > 2) gesture.current.moved = true;
-    setView((v) => (v.scale > 1 ? { ...v, x: v.x + dx, y: v.y + dy } : v));
-  };
-  const up = (event: PointerEvent) => {
-    pointers.current.delete(event.pointerId);
-    if (pointers.current.size === 0 && !gesture.current.moved) onClose();
-  };
-  return (
-    <div
-      className="photo-viewer"
-      data-testid="photo-viewer"
-      onPointerDown={down}
-      onPointerMove={move}
-      onPointerUp={up}
-      onPointerCancel={up}
-      onWheel={(event) =>
-        setView((v) => ({ ...v, scale: Math.min(5, Math.max(1, v.scale * (event.deltaY < 0 ? 1.1 : 0.9))) }))
-      }
-    >
-      <img
-        src={url}
-        alt="Фото"
-        draggable={false}
-        style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
-      />
-    </div>
-  );
-}
-
-/** The whole photo over the page, zoomed with two fingers and moved with one; a tap closes it. */
-export function openFullScreenPhoto(url: string): Promise<void> {
-  return Overlays.dialog<void>((close) => <ZoomablePhoto url={url} onClose={() => close()} />, {
-    backdropDismiss: true,
-    barrierOpacity: 0.92,
-    cssClass: 'photo-viewer-dialog',
-    label: 'Фото',
-  }).then(() => undefined);
-}
-
 function hasContent(content: BadgeContent): boolean {
   return [content.name, content.photoUrl, content.about, content.skillsLine, content.experience].some(
     (value) => value !== '',
@@ -164,7 +88,7 @@ export function LicenseCard({ content }: { content: BadgeContent }) {
             <NetworkPicture
               url={content.photoUrl}
               alt="Фото мастера"
-              onTap={() => void openFullScreenPhoto(content.photoUrl)}
+              onTap={() => void showPhotoViewer(content.photoUrl)}
             />
           ) : (
             <IonIcon icon={person} aria-hidden="true" />
@@ -272,21 +196,5 @@ export function SectionTitle({ icon, title, action }: { icon: string; title: str
       <span className="section-title__text">{title}</span>
       {action}
     </div>
-  );
-}
-
-/** The app bar of these pages: the way back and a bold, centred title that fits the bar. */
-export function CardPageHeader(props: { title: string; end?: ReactNode; surface?: boolean }) {
-  const { title, end, surface = false } = props;
-  return (
-    <IonHeader>
-      <IonToolbar className={`master-card-toolbar${surface ? ' master-card-toolbar--surface' : ''}`}>
-        <IonButtons slot="start">
-          <IonBackButton text="" />
-        </IonButtons>
-        <IonTitle>{title}</IonTitle>
-        {end ? <IonButtons slot="end">{end}</IonButtons> : null}
-      </IonToolbar>
-    </IonHeader>
   );
 }

@@ -13,9 +13,10 @@ import {
   parseMasterInfo,
   type MasterInfo,
 } from '../../store/master_reputation';
+import { BackTitleHeader } from '../../widgets/back_title_header';
+import { showPhotoViewer } from '../../widgets/photo_viewer';
 import { rawTextOf, wholeNumberOf, type RecordMap } from '../../store/records';
 import {
-  CardPageHeader,
   EmptyReviews,
   LicenseCard,
   NetworkPicture,
@@ -23,7 +24,6 @@ import {
   SectionTitle,
   Stars,
   _toInt,
-  openFullScreenPhoto,
   photoAddress,
   type RatingFigures,
 } from './master_card_parts';
@@ -253,11 +253,7 @@ export function MasterInfoScreen(args: MasterInfoArgs) {
                     data-testid="portfolio-tile"
                   >
                     {url !== '' ? (
-                      <NetworkPicture
-                        url={url}
-                        alt="Фото работы"
-                        onTap={() => void openFullScreenPhoto(url)}
-                      />
+                      <NetworkPicture url={url} alt="Фото работы" onTap={() => void showPhotoViewer(url)} />
                     ) : null}
                   </div>
                 );
@@ -298,7 +294,7 @@ export function MasterInfoScreen(args: MasterInfoArgs) {
 
   return (
     <>
-      <CardPageHeader title="Информация о мастере" />
+      <BackTitleHeader title="Информация о мастере" titleClassName="master-card-title" />
       <IonContent className="master-card-page" data-testid="master-info-screen">
         {!allLoading && pageError === null ? (
           <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(() => event.detail.complete())}>

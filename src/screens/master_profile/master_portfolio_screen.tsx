@@ -16,7 +16,8 @@ import {
 } from '../../store/master_reputation';
 import { rawTextOf, textOf, type RecordMap } from '../../store/records';
 import { Overlays } from '../../ui/overlays';
-import { CardPageHeader, NetworkPicture } from './master_card_parts';
+import { BackTitleHeader } from '../../widgets/back_title_header';
+import { NetworkPicture } from './master_card_parts';
 
 export function MasterPortfolioScreen({ masterId }: { masterId?: string | null }) {
   const nav = useAppNav();
@@ -128,10 +129,10 @@ export function MasterPortfolioScreen({ masterId }: { masterId?: string | null }
 
   return (
     <>
-      <CardPageHeader
+      <BackTitleHeader
         title="Портфолио"
-        surface
-        end={
+        titleClassName="master-card-title master-portfolio-title"
+        actions={
           <IonButton
             aria-label="Добавить фото"
             title="Добавить фото"

@@ -4,9 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useAppNav } from '../../app/app_nav';
 import { fetchMasterInfo, fetchMasterReviews, parseMasterInfo } from '../../store/master_reputation';
+import { BackTitleHeader } from '../../widgets/back_title_header';
 import { rawTextOf, wholeNumberOf, type RecordMap } from '../../store/records';
 import {
-  CardPageHeader,
   EmptyReviews,
   LicenseCard,
   RatingHeader,
@@ -144,7 +144,7 @@ export function MasterReviewsScreen(args: MasterReviewsArgs) {
 
   return (
     <>
-      <CardPageHeader title="Отзывы" />
+      <BackTitleHeader title="Отзывы" titleClassName="master-card-title" />
       <IonContent className="master-card-page" data-testid="master-reviews-screen">
         {!loading && error === null ? (
           <IonRefresher
