@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { crc32, deflateSync } from 'node:zlib';
 import { devPost, e2eSkipped, openApp, resetBackend, stackLength, type AppSession } from './harness';
 import { startScreenHost, type ScreenHostServer } from './screen_host/server';
-import { storedSession } from './sessions';
+import { customerSessionInit, storedSession } from './sessions';
 
 const SKILLS = ['Ремонт по дому::Сантехника', 'Ремонт по дому::Электрика', 'Клининг::Уборка квартиры'];
 
@@ -81,6 +81,11 @@ async function newUser(role: 'customer' | 'master', fields: Record<string, unkno
   return (await devPost('/__dev/users', { role, city: 'Москва', region: 'Москва', ...fields })) as Account;
 }
 
+/** The master most tests use: a Moscow master with three skills and a phone. */
+function ivanPetrov(): Promise<Account> {
+  return newUser('master', { name: 'Петров Иван', phone: '+79160000009', master_skills: SKILLS });
+}
+
 function masterSession(account: Account, profile: Record<string, unknown>): string {
   return storedSession({
     'CapacitorStorage.kfr_role': 'master',
@@ -95,21 +100,6 @@ function masterSession(account: Account, profile: Record<string, unknown>): stri
     'CapacitorStorage.kfr_master_skills': JSON.stringify(SKILLS),
     'CapacitorStorage.kfr_server_token_master_id': account.id,
     'zelvor.credentials.kfr_server_token_master': account.token,
-  });
-}
-
-function customerSession(account: Account): string {
-  return storedSession({
-    'CapacitorStorage.kfr_role': 'user',
-    'CapacitorStorage.kfr_user_profile': JSON.stringify({
-      id: account.id,
-      name: 'Смирнова Анна',
-      phone: account.phone,
-      region: 'Москва',
-      city: 'Москва',
-    }),
-    'CapacitorStorage.kfr_server_token_customer_id': account.id,
-    'zelvor.credentials.kfr_server_token_customer': account.token,
   });
 }
 
@@ -165,11 +155,7 @@ describe.skipIf(e2eSkipped())('master profile and reputation', () => {
 
   it('edits the name, place, about and experience and saves them to the server', async () => {
     await resetBackend();
-    const master = await newUser('master', {
-      name: 'Петров Иван',
-      phone: '+79160000009',
-      master_skills: SKILLS,
-    });
+    const master = await ivanPetrov();
     session = await openApp({ init: masterSession(master, { name: 'Петров Иван' }), pageUrl: host!.url });
     const { page } = session;
     await openProfile(page);
@@ -258,11 +244,7 @@ describe.skipIf(e2eSkipped())('master profile and reputation', () => {
 
   it('uploads portfolio photos up to five, is refused a sixth, and deletes one', async () => {
     await resetBackend();
-    const master = await newUser('master', {
-      name: 'Петров Иван',
-      phone: '+79160000009',
-      master_skills: SKILLS,
-    });
+    const master = await ivanPetrov();
     session = await openApp({ init: masterSession(master, { name: 'Петров Иван' }), pageUrl: host!.url });
     const { page } = session;
     await openProfile(page);
@@ -297,11 +279,7 @@ describe.skipIf(e2eSkipped())('master profile and reputation', () => {
 
   it('shows a customer the master’s card with the badge, four tiles, the rating and an anonymous review', async () => {
     await resetBackend();
-    const master = await newUser('master', {
-      name: 'Петров Иван',
-      phone: '+79160000009',
-      master_skills: SKILLS,
-    });
+    const master = await ivanPetrov();
     await api('POST', '/auth/profile', master.token, {
       about: 'Сантехник с опытом\nЭлектрик',
       experience_years: 5,
@@ -326,7 +304,7 @@ describe.skipIf(e2eSkipped())('master profile and reputation', () => {
       });
     }
 
-    session = await openApp({ init: customerSession(customer), pageUrl: host!.url });
+    session = await openApp({ init: customerSessionInit(customer), pageUrl: host!.url });
     const { page } = session;
     await page.getByTestId('user-cabinet').waitFor({ timeout: 60000 });
     await openCard(page, { masterId: master.id, masterName: 'Петров Иван' });
@@ -370,11 +348,7 @@ describe.skipIf(e2eSkipped())('master profile and reputation', () => {
 
   it('shows the card in the dark theme to the master himself', async () => {
     await resetBackend();
-    const master = await newUser('master', {
-      name: 'Петров Иван',
-      phone: '+79160000009',
-      master_skills: SKILLS,
-    });
+    const master = await ivanPetrov();
     for (const colour of COLOURS.slice(0, 2)) await uploadDirect(master.token, png(colour));
     session = await openApp({ init: masterSession(master, { name: 'Петров Иван' }), pageUrl: host!.url });
     const { page } = session;
@@ -397,11 +371,7 @@ describe.skipIf(e2eSkipped())('master profile and reputation', () => {
 
   it('deletes the account: a deletion scheduled with a date shows it and leads to role selection', async () => {
     await resetBackend();
-    const master = await newUser('master', {
-      name: 'Петров Иван',
-      phone: '+79160000009',
-      master_skills: SKILLS,
-    });
+    const master = await ivanPetrov();
     await devPost('/__dev/fail', {
       method: 'POST',
       path: '/auth/delete_account',

@@ -198,3 +198,15 @@ export function SectionTitle({ icon, title, action }: { icon: string; title: str
     </div>
   );
 }
+
+/** A page's own state before its list: the spinner while it loads, else its error text; null once shown. */
+export function PageState({ loading, error }: { loading: boolean; error: string | null }) {
+  if (loading) {
+    return (
+      <div className="master-card-page__center">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  }
+  return error !== null ? <p className="master-card-page__error">{error}</p> : null;
+}

@@ -19,6 +19,7 @@ import { rawTextOf, wholeNumberOf, type RecordMap } from '../../store/records';
 import {
   EmptyReviews,
   LicenseCard,
+  PageState,
   NetworkPicture,
   RatingHeader,
   SectionTitle,
@@ -215,14 +216,7 @@ export function MasterInfoScreen(args: MasterInfoArgs) {
   const openPortfolio = () => void nav.push(StandardPageRoute(<MasterPortfolioScreen masterId={masterId} />));
 
   const body = () => {
-    if (allLoading) {
-      return (
-        <div className="master-card-page__center">
-          <IonSpinner name="crescent" />
-        </div>
-      );
-    }
-    if (pageError !== null) return <p className="master-card-page__error">{pageError}</p>;
+    if (allLoading || pageError !== null) return <PageState loading={allLoading} error={pageError} />;
     return (
       <div className="master-card-page__list">
         <LicenseCard content={badge} />

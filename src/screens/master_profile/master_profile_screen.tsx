@@ -22,6 +22,7 @@ import {
   saveOutline,
 } from 'ionicons/icons';
 import { useAppNav } from '../../app/app_nav';
+import { MasterSkillsScreen, RoleSelectScreen } from '../../app/landing';
 import { AppFadeRoute, AppPageRoute } from '../../app/app_page_route';
 import { PhoneDialer } from '../../app/phone_dialer';
 import { stopLivePoller, stopLiveUpdates } from '../../app/session_end';
@@ -43,10 +44,8 @@ import { TextController, useTextController } from '../../widgets/text_controller
 import { ChatScreen } from '../chat/chat_screen';
 import { SupportTicketsScreen } from '../chat/support_tickets_screen';
 import { CompleteRequestScreen } from '../master/complete_request_screen';
-import { MasterSkillsScreen } from '../master/master_skills_screen';
 import { LegalDocumentsScreen } from '../sign_in/legal_documents_screen';
 import { prefilledPhoneController, showCompletionDialog } from '../sign_in/location_completion_dialog';
-import { RoleSelectScreen } from '../sign_in/role_select_screen';
 import { InProgressCard, ProfileHeader, ProfileMenu, RatingCard } from './master_profile_cards';
 import {
   MONTH_ITEMS,

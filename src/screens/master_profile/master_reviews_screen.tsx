@@ -1,7 +1,7 @@
 // One master's reviews page: his badge, his rating summary in gold pills and the reviews with a comment.
 // Opened from his public card and by the master himself from his profile.
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useAppNav } from '../../app/app_nav';
 import { fetchMasterInfo, fetchMasterReviews, parseMasterInfo } from '../../store/master_reputation';
 import { BackTitleHeader } from '../../widgets/back_title_header';
@@ -9,6 +9,7 @@ import { rawTextOf, wholeNumberOf, type RecordMap } from '../../store/records';
 import {
   EmptyReviews,
   LicenseCard,
+  PageState,
   RatingHeader,
   Stars,
   _toInt,
@@ -120,14 +121,7 @@ export function MasterReviewsScreen(args: MasterReviewsArgs) {
   };
 
   const body = () => {
-    if (loading) {
-      return (
-        <div className="master-card-page__center">
-          <IonSpinner name="crescent" />
-        </div>
-      );
-    }
-    if (error !== null) return <p className="master-card-page__error">{error}</p>;
+    if (loading || error !== null) return <PageState loading={loading} error={error} />;
     return (
       <div className="master-card-page__list">
         <LicenseCard content={badge} />
