@@ -2,6 +2,7 @@
 import type { RouteModule } from '../context';
 import { registerAccountRoutes } from './account';
 import { registerLiveRoutes } from './live';
+import { registerMasterReviewRoutes } from './master_reviews';
 import { registerMasterRoutes } from './masters';
 import { registerMessageRoutes } from './messages';
 import { registerPhoneAuthRoutes } from './phone_auth';
@@ -20,4 +21,5 @@ export const routeModules: RouteModule[] = [
   registerSupportRoutes,
   registerPhoneAuthRoutes,
   registerDevUserRoutes,
+  registerMasterReviewRoutes,
 ];

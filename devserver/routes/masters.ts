@@ -1,14 +1,13 @@
-// Masters' public side, open to every signed-in user: the card's info, the reviews with their summary and the
-// portfolio; and the master's own portfolio, which only he changes (at most five photos).
+// Masters' public side, open to every signed-in user: the card's info and the portfolio (the reviews are in
+// `master_reviews.ts`); and the master's own portfolio, which only he changes (at most five photos).
 import type { FastifyInstance } from 'fastify';
 import { signedIn } from '../auth';
 import type { DevContext } from '../context';
 import { bodyOf, nowIso, refuse, text } from '../http';
-import type { DevReview, DevUser, PortfolioPhoto } from '../state';
+import type { DevUser, PortfolioPhoto } from '../state';
 import { acceptImage, readUpload } from '../uploads';
 
 export const PORTFOLIO_LIMIT = 5;
-const MAX_REVIEWS = 50;
 const MAX_CAPTION = 200;
 
 type IdParams = { Params: { id: string } };
@@ -16,37 +15,6 @@ type IdParams = { Params: { id: string } };
 function masterNamed(ctx: DevContext, id: string): DevUser | null {
   const user = ctx.state.users.get(id);
   return user && user.role === 'master' ? user : null;
-}
-
-/** The reviews of a master, newest first. */
-function reviewsOf(ctx: DevContext, masterId: string): DevReview[] {
-  return [...ctx.state.tables.reviews.values()]
-    .filter((review) => review.master_id === masterId)
-    .sort((a, b) => b.created_at.localeCompare(a.created_at));
-}
-
-/** The summary over every review held and the newest `limit` of them; an anonymous one names nobody. */
-export function reviewsReply(ctx: DevContext, masterId: string, limit: number): Record<string, unknown> {
-  const reviews = reviewsOf(ctx, masterId);
-  const sum = reviews.reduce((total, review) => total + review.rating, 0);
-  const commented = reviews.filter((review) => review.comment.trim() !== '').length;
-  return {
-    rating_avg: reviews.length === 0 ? null : Math.round((sum / reviews.length) * 100) / 100,
-    rating_count: reviews.length,
-    reviews_count: commented,
-    items: reviews.slice(0, limit).map((review) => ({
-      rating: review.rating,
-      comment: review.comment,
-      customer_name: review.is_anonymous ? '' : (ctx.state.users.get(review.customer_id)?.name ?? ''),
-      created_at: review.created_at,
-      is_anonymous: review.is_anonymous,
-    })),
-  };
-}
-
-function limitOf(value: unknown): number {
-  const limit = /^\d+$/.test(text(value)) ? Number(text(value)) : MAX_REVIEWS;
-  return Math.min(Math.max(limit, 1), MAX_REVIEWS);
 }
 
 function photosOf(ctx: DevContext, masterId: string): PortfolioPhoto[] {
@@ -73,15 +41,6 @@ export function registerMasterRoutes(app: FastifyInstance, ctx: DevContext): voi
         experience_months: master['experience_months'] ?? 0,
         experience_since_year: master['experience_since_year'] ?? 0,
       };
-    }),
-  );
-
-  app.get<IdParams & { Querystring: { limit?: string } }>(
-    '/masters/:id/reviews',
-    signedIn<IdParams & { Querystring: { limit?: string } }>(ctx, async (request, reply) => {
-      const master = masterNamed(ctx, request.params.id);
-      if (!master) return refuse(reply, 404, 'master_not_found');
-      return reviewsReply(ctx, master.id, limitOf(request.query.limit));
     }),
   );
 

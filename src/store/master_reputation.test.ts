@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  parseMasterInfo,
-  parseMasterReviews,
-  parsePortfolio,
-  parseReviewsSummary,
-} from './master_reputation';
+import { parseMasterInfo, parseMasterReviews, parsePortfolio } from './master_reputation';
 
 describe('master info reply', () => {
   it('reads the first present spelling of each value', () => {
@@ -91,30 +86,6 @@ describe('reviews reply', () => {
     ['an item not an object', { items: [review({}), 'x'] }],
   ])('fails for %s', (_label, reply) => {
     expect(() => parseMasterReviews(reply)).toThrow();
-  });
-});
-
-describe('reviews summary', () => {
-  it.each([
-    [{}, { ratingAvg: null, ratingCount: 0, reviewsCount: 0 }],
-    [
-      { rating_avg: 4, rating_count: 4 },
-      { ratingAvg: 4, ratingCount: 4, reviewsCount: 4 },
-    ],
-    [
-      { rating_avg: '4.25', rating_count: 1.5, reviews_count: 5 },
-      { ratingAvg: 4.25, ratingCount: 0, reviewsCount: 5 },
-    ],
-    [
-      { rating_count: 2, reviews_count: 'x' },
-      { ratingAvg: null, ratingCount: 2, reviewsCount: 0 },
-    ],
-  ])('reads %j', (reply, summary) => {
-    expect(parseReviewsSummary(reply)).toEqual(summary);
-  });
-
-  it('fails for an average that is no number', () => {
-    expect(() => parseReviewsSummary({ rating_avg: 'хорошо', rating_count: 3 })).toThrow();
   });
 });
 

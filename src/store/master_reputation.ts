@@ -22,15 +22,13 @@ export interface MasterInfo {
   skills: string[];
 }
 
-export interface MasterReviews {
-  ratingAvg: number | null;
-  ratingCount: number;
-  reviewsCount: number;
+export interface MasterReviews extends RatingFigures {
   /** The reviews with a rating and a comment, in reply order. */
   items: RecordMap[];
 }
 
-export interface ReviewsSummary {
+/** The rating figures every reviews reply carries. */
+export interface RatingFigures {
   ratingAvg: number | null;
   ratingCount: number;
   reviewsCount: number;
@@ -81,12 +79,17 @@ export function parseMasterInfo(
   };
 }
 
-/** The card's and the reviews page's reading; `items` that is not a list of objects fails it. */
-export function parseMasterReviews(reply: JsonMap): MasterReviews {
-  const average = isAbsent(reply['rating_avg']) ? null : numberOf(textOf(reply['rating_avg']));
+/** The average (none when absent or no number), the ratings count and the reviews count (else the ratings'). */
+export function parseRatingFigures(reply: JsonMap): RatingFigures {
+  const ratingAvg = isAbsent(reply['rating_avg']) ? null : numberOf(textOf(reply['rating_avg']));
   const ratingCount = wholeNumberOf(reply['rating_count']);
   const reviewsValue = firstOf(reply, ['reviews_count', 'reviewsCount']);
   const reviewsCount = reviewsValue === undefined ? ratingCount : wholeNumberOf(reviewsValue);
+  return { ratingAvg, ratingCount, reviewsCount };
+}
+
+/** The card's and the reviews page's reading; `items` that is not a list of objects fails it. */
+export function parseMasterReviews(reply: JsonMap): MasterReviews {
   const rawItems = reply['items'] ?? [];
   if (!Array.isArray(rawItems)) throw new TypeError('items is not a list');
   const items: RecordMap[] = [];
@@ -94,20 +97,7 @@ export function parseMasterReviews(reply: JsonMap): MasterReviews {
     if (!isRecordMap(item)) throw new TypeError('a review is not an object');
     if (wholeNumberOf(item['rating']) > 0 && textOf(item['comment']) !== '') items.push(item);
   }
-  return { ratingAvg: average, ratingCount, reviewsCount, items };
-}
-
-/** The profile's summary: an average that is text but no number fails it; bad counts read as 0. */
-export function parseReviewsSummary(reply: JsonMap): ReviewsSummary {
-  let ratingAvg: number | null = null;
-  if (!isAbsent(reply['rating_avg'])) {
-    ratingAvg = numberOf(textOf(reply['rating_avg']));
-    if (ratingAvg === null) throw new TypeError('rating_avg is not a number');
-  }
-  const ratingCount = wholeNumberOf(reply['rating_count']);
-  const reviewsValue = reply['reviews_count'];
-  const reviewsCount = isAbsent(reviewsValue) ? ratingCount : wholeNumberOf(reviewsValue);
-  return { ratingAvg, ratingCount, reviewsCount };
+  return { ...parseRatingFigures(reply), items };
 }
 
 /** The photo objects of a portfolio reply, keys as text, in reply order; `photos` not a list fails it. */
@@ -124,13 +114,6 @@ export async function fetchMasterInfo(masterId: string): Promise<JsonMap> {
 export async function fetchMasterReviews(masterId: string, limit = 50): Promise<MasterReviews> {
   return parseMasterReviews(
     await api.get(`${mastersPath(masterId, 'reviews')}${ApiClient.query({ limit })}`),
-  );
-}
-
-/** The rating summary of the master's own profile and cabinet: one review asked for. */
-export async function fetchReviewsSummary(masterId: string): Promise<ReviewsSummary> {
-  return parseReviewsSummary(
-    await api.get(`${mastersPath(masterId, 'reviews')}${ApiClient.query({ limit: 1 })}`),
   );
 }
 

@@ -21,7 +21,7 @@ import {
 import { textOf, type RecordMap } from '../../store/records';
 import { appMenuLeadingIcon } from '../../ui/app_menu_leading_icon';
 import type { Argb } from '../../ui/colors';
-import type { ReviewsSummary } from '../../store/master_reputation';
+import type { RatingSummary } from '../../store/master_rating';
 import { averageText, countText, ratingsWord, reviewsWord } from './reputation_text';
 import { requestTitle } from './master_profile_form';
 
@@ -83,16 +83,15 @@ export function InProgressCard({ request, actions }: { request: RecordMap; actio
 }
 
 /** The three summary figures as the card reads them; no summary reads as no rating. */
-export function summaryFigures(summary: ReviewsSummary | null): ReviewsSummary {
-  const ratingCount = summary?.ratingCount ?? 0;
+export function summaryFigures(summary: RatingSummary | null) {
   return {
-    ratingAvg: summary?.ratingAvg ?? null,
-    ratingCount,
-    reviewsCount: summary?.reviewsCount ?? ratingCount,
+    ratingAvg: summary?.average ?? null,
+    ratingCount: summary?.count ?? 0,
+    reviewsCount: summary?.reviewsCount ?? 0,
   };
 }
 
-export function RatingCard({ summary, onOpen }: { summary: ReviewsSummary | null; onOpen: () => void }) {
+export function RatingCard({ summary, onOpen }: { summary: RatingSummary | null; onOpen: () => void }) {
   const { ratingAvg, ratingCount, reviewsCount } = summaryFigures(summary);
   const rated = ratingCount >= 1;
   const average = rated ? averageText(ratingAvg) : '—';
@@ -128,7 +127,7 @@ export function RatingCard({ summary, onOpen }: { summary: ReviewsSummary | null
 }
 
 /** The first menu row's subtitle: the average and both counts, or "Пока нет отзывов". */
-export function reviewsRowSubtitle(summary: ReviewsSummary | null): string {
+export function reviewsRowSubtitle(summary: RatingSummary | null): string {
   const { ratingAvg, ratingCount, reviewsCount } = summaryFigures(summary);
   if (ratingCount < 1) return 'Пока нет отзывов';
   return `★ ${averageText(ratingAvg)} · ${countText(reviewsCount, reviewsWord)} · ${countText(ratingCount, ratingsWord)}`;
@@ -157,7 +156,7 @@ const AMBER: [Argb, Argb] = [0x33ffb300, 0xffffb300];
 const ACCENT: [Argb, Argb] = [0x2e7aa7ff, 0xff8fb8ff];
 const DANGER: [Argb, Argb] = [0x2eff5a5f, 0xffff6b6b];
 
-export function ProfileMenu({ summary, actions }: { summary: ReviewsSummary | null; actions: MenuActions }) {
+export function ProfileMenu({ summary, actions }: { summary: RatingSummary | null; actions: MenuActions }) {
   const rows: MenuRow[] = [
     {
       title: 'Отзывы и оценки',

@@ -31,7 +31,7 @@ import { platform } from '../../platform';
 import { deleteAccountWithOutcome } from '../../store/account_deletion';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
-import { fetchReviewsSummary, type ReviewsSummary } from '../../store/master_reputation';
+import type { RatingSummary } from '../../store/master_rating';
 import { saveMasterProfileForm } from '../../store/master_profile';
 import { rawTextOf, textOf } from '../../store/records';
 import { showDeleteAccountConfirmDialog } from '../../ui/delete_account_confirm_dialog';
@@ -129,19 +129,17 @@ export function MasterProfileScreen() {
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const [skillsExpanded, setSkillsExpanded] = useState(false);
-  const [summary, setSummary] = useState<ReviewsSummary | null>(null);
+  const [summary, setSummary] = useState<RatingSummary | null>(null);
   const deleting = useRef(false);
   const [, setDeleting] = useState(false);
 
   useEffect(() => {
-    const summaryId = textOf(FakeDB.masterProfile['id']);
-    if (summaryId !== '') {
-      fetchReviewsSummary(summaryId)
-        .then((loaded) => {
-          if (nav.mounted) setSummary(loaded);
-        })
-        .catch(() => undefined);
-    }
+    // The summary is that of the profile's own id; without one there is none.
+    FakeDBServer.fetchMasterRatingSummary()
+      .then((loaded) => {
+        if (loaded && nav.mounted) setSummary(loaded);
+      })
+      .catch(() => undefined);
     const refresh = setTimeout(() => {
       void (async () => {
         try {
