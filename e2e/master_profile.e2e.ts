@@ -317,7 +317,7 @@ describe.skipIf(e2eSkipped())('master profile and reputation', () => {
     await expect.poll(() => card.getByTestId('portfolio-tile').count()).toBe(4);
     const rating = card.getByTestId('rating-header');
     await rating.getByText('4.3', { exact: true }).waitFor();
-    await rating.getByText('2 отзыва').waitFor();
+    await rating.getByText('3 отзыва').waitFor();
     await rating.getByText('3 оценки').waitFor();
     expect(await card.getByTestId('review-card').count()).toBe(2);
     const anonymous = card.getByTestId('review-card').first();
