@@ -1,9 +1,7 @@
-import { act, configure, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { installPlatform, memoryPlatform, type MemoryPlatform } from '../../platform';
 import { readAnnouncement } from '../../store/announcement';
 import { openAnnouncementFullscreen } from './master_announcement';
-
-configure({ asyncUtilTimeout: 5000 });
 
 let devices: MemoryPlatform;
 beforeEach(() => {
