@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { e2eSkipped, useAppSessions, type AppSession } from './harness';
+import { devPost, e2eSkipped, useAppSession, type AppSession } from './harness';
 import {
   api,
   arrival,
@@ -13,7 +13,7 @@ import {
   takeRequest,
   type Party,
 } from './chat_steps';
-import { masterSession, seededCustomerSession, type SeededAccount } from './sessions';
+import { customerSessionInit, masterSession, seededCustomerSession, type SeededAccount } from './sessions';
 
 async function serverTexts(session: AppSession, party: Party, requestId: string): Promise<unknown[]> {
   const messages = (await api(session, party, `/messages/${requestId}`)) as Record<string, unknown>[];
@@ -42,7 +42,7 @@ async function photoPng(page: Page): Promise<Buffer> {
 }
 
 describe.skipIf(e2eSkipped())('the request chat', () => {
-  const apps = useAppSessions();
+  const apps = useAppSession();
 
   async function customerAndMaster(): Promise<{
     customer: AppSession;
@@ -53,7 +53,10 @@ describe.skipIf(e2eSkipped())('the request chat', () => {
     const seeded = await seededCustomerSession();
     const customer = await apps.open({ init: seeded.init });
     const requestId = await createRequest(customer, seeded);
-    const master = await apps.open({ init: masterSession(seeded.master, 'Петров Иван') });
+    const master = await apps.open(
+      { init: masterSession(seeded.master, 'Петров Иван') },
+      { alongside: true },
+    );
     return { customer, master, accounts: { customer: seeded, master: seeded.master }, requestId };
   }
 
@@ -139,5 +142,50 @@ describe.skipIf(e2eSkipped())('the request chat', () => {
     expect(await input(page).isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Фото' }).isDisabled()).toBe(true);
     await look(customer, 'chat-closed');
+  });
+
+  it('shows own, other and system bubbles and a picture that cannot load, from the stored chat', async () => {
+    const seeded = await seededCustomerSession();
+    const id = '1777000000042';
+    const at = (minute: number) => `2024-05-01T09:${String(minute).padStart(2, '0')}:00.000`;
+    const stored = [
+      {
+        id,
+        userId: seeded.id,
+        service: 'Ремонт по дому',
+        subService: 'Собрать мебель',
+        options_json: '{"format":"Квартира","extras":["Нужны инструменты"]}',
+        status: 'active',
+        stage: 'in_progress',
+        masterId: seeded.master.id,
+        masterName: 'Петров Иван',
+        chat: [
+          { from: 'master', type: 'text', text: 'Добрый день! Какой шкаф?', time: at(1), read: true },
+          { from: 'user', type: 'text', text: 'Шкаф-купе, три двери', time: at(2), read: true },
+          { from: 'system', type: 'customer_refused', text: 'Заказчик отказался от мастера', time: at(3) },
+          { from: 'master', type: 'image', imageUrl: 'http://127.0.0.1:9/none.jpg', time: at(4) },
+        ],
+      },
+    ];
+    // The backend is unreachable for this request's reads, so the stored chat is what shows.
+    for (const path of [`/requests/user/${seeded.id}`, `/messages/${id}`, `/requests/${id}`]) {
+      await devPost('/__dev/fail', { method: 'GET', path, status: 503, body: 'down', times: 100 });
+    }
+    const session = await apps.open({
+      init: customerSessionInit(seeded, {
+        extra: { 'CapacitorStorage.kfr_requests': JSON.stringify(stored) },
+      }),
+    });
+    const { page } = session;
+    await page.getByTestId('user-cabinet').waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: 'Создать заявку' }).click();
+    await page.getByTestId('service-picker').getByRole('button', { name: 'Закрыть' }).click();
+    await page.getByRole('button', { name: 'Перейти в чат' }).click();
+    await bubbles(page, 'Заказчик отказался от мастера').waitFor();
+    await page.getByText('Опции: Квартира • Нужны инструменты').waitFor();
+    expect(await page.locator('.chat-bubble--system').count()).toBe(1);
+    await page.getByTestId('local-image-fallback').waitFor();
+    expect(await bubbles(page, 'Добрый день! Какой шкаф?').textContent()).toContain('09:01');
+    await look(session, 'chat-stored-kinds');
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { devPost, e2eSkipped, stackLength, useAppSessions, type AppSession } from './harness';
+import { devPost, e2eSkipped, stackLength, useAppSession, type AppSession } from './harness';
 import {
   api,
   arrival,
@@ -40,7 +40,7 @@ async function openCustomerChat(page: Page): Promise<void> {
 }
 
 describe.skipIf(e2eSkipped())("the request's road through its chat", () => {
-  const apps = useAppSessions();
+  const apps = useAppSession();
 
   it('goes from a refused master to a second one, his completion and an anonymous rating', async () => {
     const seeded = (await devPost('/__dev/seed', {})) as SeededAccounts;
@@ -53,7 +53,10 @@ describe.skipIf(e2eSkipped())("the request's road through its chat", () => {
     await look(customer, 'lifecycle-customer-waiting');
 
     // The first master takes it; each side sees the other's card.
-    const first = await apps.open({ init: masterSession(seeded.accounts.master, 'Петров Иван') });
+    const first = await apps.open(
+      { init: masterSession(seeded.accounts.master, 'Петров Иван') },
+      { alongside: true },
+    );
     await takeRequest(first.page);
     await expandCard(first.page, 'chat-customer-card');
     await visible(first.page).getByText('Отказаться от заявки').waitFor();
@@ -119,7 +122,10 @@ describe.skipIf(e2eSkipped())("the request's road through its chat", () => {
       region: 'Москва',
       master_skills: [FURNITURE_SKILL],
     })) as Party & { phone: string };
-    const second = await apps.open({ init: masterSession(secondAccount, 'Сидоров Олег') });
+    const second = await apps.open(
+      { init: masterSession(secondAccount, 'Сидоров Олег') },
+      { alongside: true },
+    );
     await takeRequest(second.page);
     await openCustomerChat(customer.page);
     await visible(customer.page)

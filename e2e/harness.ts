@@ -74,21 +74,26 @@ export async function openApp(
 }
 
 /**
- * The preamble every browser test shares: the backend reset before each test, and the app opened by the test
- * closed after it. `open` closes the app already open first, as a second start on another device.
+ * The preamble every browser test shares: the backend reset before each test, and the apps opened by the test
+ * closed after it. `open` closes the apps already open first, as a second start on another device, unless
+ * `alongside` keeps them, as a second device beside the first.
  */
 export function useAppSession() {
-  let current: AppSession | undefined;
+  const opened: AppSession[] = [];
+  const closeAll = async () => {
+    for (const session of opened.splice(0)) await session.close();
+  };
   beforeEach(resetBackend);
-  afterEach(async () => {
-    await current?.close();
-    current = undefined;
-  });
+  afterEach(closeAll);
   return {
-    async open(options: Parameters<typeof openApp>[0] = {}): Promise<AppSession> {
-      await current?.close();
-      current = await openApp(options);
-      return current;
+    async open(
+      options: Parameters<typeof openApp>[0] = {},
+      { alongside = false }: { alongside?: boolean } = {},
+    ): Promise<AppSession> {
+      if (!alongside) await closeAll();
+      const session = await openApp(options);
+      opened.push(session);
+      return session;
     },
   };
 }
@@ -99,25 +104,6 @@ export async function stackLength(page: Page): Promise<number> {
     const nav = document.querySelector('ion-nav') as HTMLIonNavElement | null;
     return nav ? nav.getLength() : 0;
   });
-}
-
-/**
- * Several devices against the one backend at once (a customer and a master): the backend reset before each
- * test, and every app the test opened closed after it.
- */
-export function useAppSessions() {
-  const opened: AppSession[] = [];
-  beforeEach(resetBackend);
-  afterEach(async () => {
-    await Promise.all(opened.splice(0).map((session) => session.close()));
-  });
-  return {
-    async open(options: Parameters<typeof openApp>[0] = {}): Promise<AppSession> {
-      const session = await openApp(options);
-      opened.push(session);
-      return session;
-    },
-  };
 }
 
 /** Makes the page's visual viewport report an on-screen keyboard of the given height (0: none). */

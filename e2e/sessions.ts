@@ -44,6 +44,7 @@ export function customerSessionInit(
 export async function seededCustomerSession(): Promise<{
   init: string;
   id: string;
+  phone: string;
   token: string;
   master: SeededAccount;
 }> {
@@ -52,6 +53,7 @@ export async function seededCustomerSession(): Promise<{
   return {
     init: customerSessionInit(customer),
     id: customer.id,
+    phone: customer.phone,
     token: customer.token,
     master: seeded.accounts.master,
   };

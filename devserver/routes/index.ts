@@ -3,6 +3,8 @@ import type { RouteModule } from '../context';
 import { registerAccountRoutes } from './account';
 import { registerCustomerInfoRoutes } from './customer_info';
 import { registerLiveRoutes } from './live';
+import { registerMasterReviewRoutes } from './master_reviews';
+import { registerMasterRoutes } from './masters';
 import { registerMessageRoutes } from './messages';
 import { registerPhoneAuthRoutes } from './phone_auth';
 import { registerDevUserRoutes } from './dev_users';
@@ -15,9 +17,11 @@ export const routeModules: RouteModule[] = [
   registerMessageRoutes,
   registerLiveRoutes,
   registerAccountRoutes,
+  registerMasterRoutes,
   registerYandexIdRoutes,
   registerSupportRoutes,
   registerPhoneAuthRoutes,
   registerDevUserRoutes,
+  registerMasterReviewRoutes,
   registerCustomerInfoRoutes,
 ];

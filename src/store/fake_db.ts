@@ -10,10 +10,12 @@ import * as chatDedupe from './chat_dedupe';
 import * as chatSend from './chat_send';
 import * as openChat from './open_chat';
 import * as completion from './completion';
+import * as refusals from './customer_refusals';
 import { installStoreFace } from './faces';
 import * as identities from './identities';
 import * as lifecycle from './lifecycle';
 import * as skills from './master_skills';
+import * as notificationRows from './notification_rows';
 import * as persistence from './persistence';
 import * as review from './review';
 import * as session from './session';
@@ -360,7 +362,7 @@ export class FakeDB {
   }
 
   static get unreadNotificationsCount(): number {
-    return views.unreadNotificationsCount();
+    return notificationRows.unreadNotificationsCount();
   }
 
   static _serviceKeyFrom(request: RecordMap): string {
@@ -452,6 +454,24 @@ export class FakeDB {
 
   static markNotificationsAsRead(role: string): void {
     chatRecords.markNotificationsAsRead(role);
+  }
+
+  /** Removes the role's own notification rows (all of them without a role) and saves. */
+  static clearNotifications(role: string | null): void {
+    notificationRows.clearNotifications(role);
+  }
+
+  // ── Customers' refusals in the master's cabinet ───────────────────────────────────────────────────────
+  static recentRefusals(): refusals.RefusalEntry[] {
+    return refusals.recentRefusals();
+  }
+
+  static tidyRefusals(): void {
+    refusals.tidyRefusals();
+  }
+
+  static removeRefusal(record: RecordMap): void {
+    refusals.removeRefusal(record);
   }
 
   // ── Local completion and rating ────────────────────────────────────────────────────────────────────────

@@ -1,6 +1,8 @@
+import { StrictMode } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { pressOverlayButton, renderNavigator, resetSession, stackLength } from '../../app/shell.fixtures';
 import { installPlatform, memoryPlatform } from '../../platform';
+import { UiRefreshBus } from '../../core/ui_refresh_bus';
 import { LiveServerPollService } from '../../services/live_server_poll_service';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
@@ -10,6 +12,15 @@ import type { RecordMap } from '../../store/records';
 import { UserCabinetScreen, dismissedRateRequestIds } from './user_cabinet_screen';
 
 vi.mock('../sign_in/role_select_screen', () => import('../sign_in/stand_ins.fixtures'));
+// The card loads from the server itself; here only what the cabinet hands it counts.
+vi.mock('../master_profile/master_info_screen', async () => {
+  const { PendingScreen } = await import('../pending_screen');
+  return {
+    MasterInfoScreen: (args: Record<string, unknown>) => (
+      <PendingScreen title="Мастер" testId="master-info-screen" args={args} />
+    ),
+  };
+});
 
 const CUSTOMER = 'customer_79001112233';
 
@@ -90,6 +101,26 @@ it('stores the customer role, then starts the server work one step after another
   await waitFor(() => expect(steps).toEqual(['announcement', 'role user', 'init', 'summary', 'sync']));
 });
 
+it('runs the open-time steps once under a repeated render and effect', async () => {
+  quietServer();
+  asCustomer();
+  const role = vi.spyOn(FakeDB, 'setRoleAndPersist');
+  const hydrate = vi.spyOn(FakeDB, 'hydrateRequestContacts');
+  FakeDB.requests = [waiting()];
+  renderNavigator(
+    <StrictMode>
+      <UserCabinetScreen />
+    </StrictMode>,
+  );
+  await screen.findByTestId('active-request-banner');
+  await waitFor(() => expect(FakeDBServer.syncRequestsFromServer).toHaveBeenCalledTimes(1));
+  expect(role).toHaveBeenCalledTimes(1);
+  expect(FakeDBServer.initServerIfPossible).toHaveBeenCalledTimes(1);
+  // The fill may run again; only its first run writes.
+  expect(hydrate.mock.results.filter((result) => result.value === true)).toHaveLength(1);
+  expect(FakeDB.requests).toHaveLength(1);
+});
+
 describe('the header', () => {
   beforeEach(() => {
     quietServer();
@@ -168,6 +199,28 @@ describe('the active requests', () => {
       status: 'cancelled',
     });
     expect(document.querySelector('ion-modal')).toBeNull();
+  });
+
+  it('closes the list again, and keeps it open while the list empties and refills', async () => {
+    FakeDB.requests = [waiting()];
+    await openList();
+    fireEvent.click(screen.getByTestId('active-requests-header'));
+    expect(screen.getByText('Открыть список')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('active-request-card')).not.toBeInTheDocument());
+
+    fireEvent.click(screen.getByTestId('active-requests-header'));
+    await screen.findByTestId('active-request-card');
+    const kept = FakeDB.requests;
+    act(() => {
+      FakeDB.requests = [];
+      UiRefreshBus.pulse();
+    });
+    await waitFor(() => expect(screen.queryByTestId('active-request-card')).not.toBeInTheDocument());
+    act(() => {
+      FakeDB.requests = kept;
+      UiRefreshBus.pulse();
+    });
+    expect(await screen.findByTestId('active-request-card')).toBeInTheDocument();
   });
 
   it('completes a taken request once on the server and opens its rating', async () => {
