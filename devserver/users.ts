@@ -18,7 +18,15 @@ export function createUser(state: DevState, fields: Partial<DevUser> & { role: W
       : {};
   // Server-issued ids are opaque lower-case hex, the form the client accepts as a server id.
   const id = fields.id ?? randomBytes(12).toString('hex');
-  return state.addUser({ first_name: '', last_name: '', patronymic: '', ...masterDefaults, ...fields, id });
+  return state.addUser({
+    first_name: '',
+    last_name: '',
+    patronymic: '',
+    created_at: new Date().toISOString(),
+    ...masterDefaults,
+    ...fields,
+    id,
+  });
 }
 
 const PUBLIC_FIELDS = [

@@ -112,8 +112,10 @@ export function counterpartyCardOf(
   role: string | null,
 ): CounterpartyCard {
   if (role === 'master') {
+    // A master locked out of the chat (refused or blocked) no longer works on the request.
+    const inWork = state.isInProgress && !state.isChatClosed;
     const name = str(request, 'userName');
-    const phone = state.isInProgress ? str(request, 'userPhone') : '';
+    const phone = inWork ? str(request, 'userPhone') : '';
     const address = str(request, 'userAddress');
     if (name === '' && phone === '' && address === '') return null;
     return {
@@ -123,7 +125,7 @@ export function counterpartyCardOf(
       avatarUrl: either(request, 'userAvatarUrl', 'user_avatar_url'),
       address,
       addressLine: addressLineOf(request),
-      canRefuse: state.isInProgress,
+      canRefuse: inWork,
     };
   }
   if (role !== 'user') return null;
@@ -154,9 +156,15 @@ export function counterpartyCardOf(
   };
 }
 
-/** The master's completion bar: his request in work, neither final nor cancelled. */
+/** The master's completion bar: his request in work, neither final nor cancelled, his chat not locked. */
 export function canMasterCompleteRequest(state: ChatState, role: string | null): boolean {
-  return role === 'master' && !state.isCompletedFinal && !state.isCancelled && state.isInProgress;
+  return (
+    role === 'master' &&
+    !state.isCompletedFinal &&
+    !state.isCancelled &&
+    state.isInProgress &&
+    !state.isChatClosed
+  );
 }
 
 /** The customer's completion bar. */

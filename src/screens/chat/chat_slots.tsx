@@ -124,16 +124,24 @@ function Avatar({
   onClick?: () => void;
 }) {
   const address = url === '' ? '' : avatarAddress(url);
+  const className = `chat-card__avatar${address === '' ? ' chat-card__avatar--empty' : ''}`;
   const content =
     address !== '' ? <img src={address} alt="" /> : <IonIcon icon={fallback} aria-hidden="true" />;
+  if (!onClick) {
+    return (
+      <span className={className} onClick={(event) => event.stopPropagation()}>
+        {content}
+      </span>
+    );
+  }
   return (
     <button
       type="button"
-      className={`chat-card__avatar${address === '' ? ' chat-card__avatar--empty' : ''}`}
+      className={className}
       aria-label={label}
       onClick={(event) => {
         event.stopPropagation();
-        onClick?.();
+        onClick();
       }}
     >
       {content}
@@ -234,7 +242,7 @@ function MasterCard({ card, busy, actions }: { card: MasterCardView; busy: boole
         <Avatar
           url={card.avatarUrl}
           fallback={construct}
-          label="Фото мастера"
+          label="Аватар мастера"
           onClick={avatar !== '' ? () => void showAvatarViewer(avatar, true) : undefined}
         />
       }
@@ -248,7 +256,9 @@ function MasterCard({ card, busy, actions }: { card: MasterCardView; busy: boole
         </>
       }
       call={
-        card.phone !== '' ? <CallButton disabled={busy} onClick={() => actions.callPhone(card.phone)} /> : null
+        card.phone !== '' ? (
+          <CallButton disabled={busy} onClick={() => actions.callPhone(card.phone)} />
+        ) : null
       }
     >
       {card.phone !== '' ? (
@@ -362,7 +372,9 @@ function CustomerCard({
       }
       who={<span className="chat-card__name">{card.name === '' ? 'Заказчик' : card.name}</span>}
       call={
-        card.phone !== '' ? <CallButton disabled={busy} onClick={() => actions.callPhone(card.phone)} /> : null
+        card.phone !== '' ? (
+          <CallButton disabled={busy} onClick={() => actions.callPhone(card.phone)} />
+        ) : null
       }
     >
       {card.phone !== '' ? (
