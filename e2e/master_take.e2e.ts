@@ -124,13 +124,16 @@ describe.skipIf(e2eSkipped())('master: taking and completing a request', () => {
     // Back to the cabinet, where the request is in work, and on to its completion.
     await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').click();
     await page.getByTestId('master-cabinet').waitFor();
-    await page.getByRole('button', { name: 'Завершить заявку' }).click();
+    // The cabinet's own button: the chat's completion bar may still be leaving the page.
+    await page.getByTestId('master-cabinet').getByRole('button', { name: 'Завершить заявку' }).click();
     await page.getByText('Подтвердите завершение').waitFor();
     await page.waitForTimeout(400);
     await first.screenshot('master-complete');
     await page.locator('.master-complete__button').click();
     await page.getByTestId('master-cabinet').waitFor();
-    await expect.poll(() => page.getByRole('button', { name: 'Завершить заявку' }).count()).toBe(0);
+    await expect
+      .poll(() => page.getByTestId('master-cabinet').getByRole('button', { name: 'Завершить заявку' }).count())
+      .toBe(0);
     const completed = await api('GET', `/requests/${REQUEST_ID}`, customer.token);
     expect(completed.json).toMatchObject({ status: 'completed', completed_by_master: true });
   });

@@ -203,7 +203,8 @@ export async function showAvatarViewer(url: string, closeOnPicture: boolean): Pr
 
 // ── The customer's card ─────────────────────────────────────────────────────────────────────────────────
 
-function avatarAddress(url: string): string {
+/** An avatar's address as the server gave it, made absolute when it is a path of its own. */
+export function avatarAddress(url: string): string {
   return url.startsWith('http') ? url : FakeDBServer.normalizeFileUrl(url);
 }
 

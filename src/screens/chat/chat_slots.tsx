@@ -22,7 +22,6 @@ import {
 } from 'ionicons/icons';
 import type { ChatState } from '../../store/chat_view';
 import { FakeDB } from '../../store/fake_db';
-import { FakeDBServer } from '../../store/fake_db_server';
 import type { RecordMap } from '../../store/records';
 import type { ChatActions } from './chat_actions';
 import {
@@ -35,17 +34,13 @@ import {
   type WaitingCardView,
 } from './chat_cards_view';
 import type { ChatController } from './chat_controller';
-import { showAvatarViewer } from './chat_dialogs';
+import { avatarAddress, showAvatarViewer } from './chat_dialogs';
 
 export interface ChatSlotProps {
   request: RecordMap;
   state: ChatState;
   controller: ChatController;
   actions: ChatActions;
-}
-
-function avatarAddress(url: string): string {
-  return url.startsWith('http') ? url : FakeDBServer.normalizeFileUrl(url);
 }
 
 function Bar({
