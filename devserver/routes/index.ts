@@ -3,6 +3,7 @@ import type { RouteModule } from '../context';
 import { registerAccountRoutes } from './account';
 import { registerLiveRoutes } from './live';
 import { registerMessageRoutes } from './messages';
+import { registerNearbyRoutes } from './nearby';
 import { registerPhoneAuthRoutes } from './phone_auth';
 import { registerDevUserRoutes } from './dev_users';
 import { registerRequestRoutes } from './requests';
@@ -16,6 +17,7 @@ export const routeModules: RouteModule[] = [
   registerAccountRoutes,
   registerYandexIdRoutes,
   registerSupportRoutes,
+  registerNearbyRoutes,
   registerPhoneAuthRoutes,
   registerDevUserRoutes,
 ];
