@@ -16,7 +16,6 @@ import {
 import { useAppNav } from '../../app/app_nav';
 import { AppFadeRoute, AppPageRoute } from '../../app/app_page_route';
 import { RoleSelectScreen, UserCabinetScreen } from '../../app/landing';
-import { useMounted } from '../../common/use_mounted';
 import { UiRefreshBus } from '../../core/ui_refresh_bus';
 import { platform } from '../../platform';
 import { LiveServerPollService } from '../../services/live_server_poll_service';
@@ -152,7 +151,6 @@ function MenuRow(props: {
 
 export function UserProfileScreen() {
   const nav = useAppNav();
-  const mounted = useMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const c = useProfileControllers();
   const deleting = useRef(false);
@@ -160,7 +158,7 @@ export function UserProfileScreen() {
   // Every pulse rebuilds; a blank phone field takes the phone the store has learnt meanwhile.
   useEffect(() => {
     const _refreshListener = () => {
-      if (!mounted.current) return;
+      if (!nav.mounted) return;
       if (c.phone.text.trim() === '') {
         const phone = refreshedPhone();
         if (phone !== '') c.phone.text = phone;
@@ -168,7 +166,7 @@ export function UserProfileScreen() {
       rebuild();
     };
     return UiRefreshBus.tick.addListener(_refreshListener);
-  }, [c, mounted]);
+  }, [c, nav]);
 
   const phoneMissing = normalizeRuMobilePhone(c.phone.text) === '';
 
@@ -188,7 +186,7 @@ export function UserProfileScreen() {
   };
 
   const _openBindPhoneAndLocationDialog = async () => {
-    if (!mounted.current) return;
+    if (!nav.mounted) return;
     const start = bindingStart();
     const phone = prefilledPhoneController(start.phone);
     const region = new TextController(start.region);
@@ -201,7 +199,7 @@ export function UserProfileScreen() {
       save: (values) =>
         bindCustomerPhoneAndLocation({ ...values, phone: values.phone ?? '', needPhone: start.needPhone }),
     });
-    if (!mounted.current) return;
+    if (!nav.mounted) return;
     // The stored values replace the form's, also when the dialog was left without saving.
     const place = placeAfterBinding();
     if (bound === true) c.phone.text = place.storedPhone;
@@ -220,7 +218,7 @@ export function UserProfileScreen() {
     }
     if (!picked || picked.bytes.length === 0) return;
     const url = await FakeDBServer.uploadAvatar(picked.bytes, picked.name || picked.path);
-    if (url !== null && mounted.current) rebuild();
+    if (url !== null && nav.mounted) rebuild();
   };
 
   const _confirmDeleteAccount = async () => {
@@ -230,13 +228,13 @@ export function UserProfileScreen() {
     const outcome = await deleteCustomerAccount();
     if (outcome.kind !== 'done') {
       _snack(outcome.kind === 'unreachable' ? TEXT_DELETE_UNREACHABLE : TEXT_DELETE_FAILED);
-      if (mounted.current) deleting.current = false;
+      if (nav.mounted) deleting.current = false;
       return;
     }
     _snack(deletionSnackText(outcome.date));
     stopLiveUpdates();
     await signOutCustomerLocally('delete_account_user');
-    if (mounted.current) await nav.replaceAll(AppFadeRoute(<RoleSelectScreen />));
+    if (nav.mounted) await nav.replaceAll(AppFadeRoute(<RoleSelectScreen />));
   };
 
   const _logout = async () => {
