@@ -46,7 +46,6 @@ const replyText = JSON.stringify(Array.from({ length: COUNT }, (_, i) => serverR
 function syncCase(name: string, role: 'user' | 'master'): BenchCase {
   const api = FakeDBServer.api;
   const originals = {
-    ensureLoggedIn: FakeDBServer._ensureLoggedIn,
     saveToDisk: FakeDB.saveToDisk,
     getList: api.getList,
   };
@@ -61,13 +60,12 @@ function syncCase(name: string, role: 'user' | 'master'): BenchCase {
       FakeDB.masterActiveRequests = [];
       FakeDB.completedRequests = [];
       FakeDBServer._setTokenForRole(role, 'bench-token', role === 'master' ? MASTER_ID : CUSTOMER_ID);
-      // The session check and the save have their own benchmarks; only the sync's own work is measured here.
-      FakeDBServer._ensureLoggedIn = async () => {};
+      await FakeDBServer._saveServerTokenToDisk();
+      // The save has its own benchmark; the session check passes on its stamp, without a call to the server.
       FakeDB.saveToDisk = async () => {};
       api.getList = async () => JSON.parse(replyText) as unknown[];
     },
     teardown: async () => {
-      FakeDBServer._ensureLoggedIn = originals.ensureLoggedIn;
       FakeDB.saveToDisk = originals.saveToDisk;
       api.getList = originals.getList;
     },
@@ -75,6 +73,9 @@ function syncCase(name: string, role: 'user' | 'master'): BenchCase {
       JSON.parse(replyText);
     },
     subject: async () => {
+      FakeDBServer._lastSessionPassAt = new Date();
+      FakeDBServer._lastSessionPassRole = role === 'master' ? 'master' : 'customer';
+      FakeDBServer._lastSessionPassToken = 'bench-token';
       FakeDBServer._lastRequestsSyncAt = null;
       await FakeDBServer.syncRequestsFromServer();
     },

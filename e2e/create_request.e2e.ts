@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { devPost, e2eSkipped, stackLength, useAppSession } from './harness';
+import { devPost, e2eSkipped, showKeyboard, stackLength, useAppSession } from './harness';
 import { seededCustomerSession } from './sessions';
 
 const PC = 'Компьютеры и ноутбуки';
@@ -14,16 +13,6 @@ async function customerRequests(
     headers: { Authorization: `Bearer ${token}` },
   });
   return (await reply.json()) as Record<string, unknown>[];
-}
-
-/** Makes the page's visual viewport report an on-screen keyboard of the given height. */
-async function showKeyboard(page: Page, height: number): Promise<void> {
-  await page.evaluate((keyboard) => {
-    const viewport = window.visualViewport!;
-    const full = window.innerHeight;
-    Object.defineProperty(viewport, 'height', { configurable: true, get: () => full - keyboard });
-    viewport.dispatchEvent(new Event('resize'));
-  }, height);
 }
 
 describe.skipIf(e2eSkipped())('creating a request', () => {

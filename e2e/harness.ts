@@ -100,3 +100,13 @@ export async function stackLength(page: Page): Promise<number> {
     return nav ? nav.getLength() : 0;
   });
 }
+
+/** Makes the page's visual viewport report an on-screen keyboard of the given height (0: none). */
+export async function showKeyboard(page: Page, height: number): Promise<void> {
+  await page.evaluate((keyboard) => {
+    const viewport = window.visualViewport!;
+    const full = window.innerHeight;
+    Object.defineProperty(viewport, 'height', { configurable: true, get: () => full - keyboard });
+    viewport.dispatchEvent(new Event('resize'));
+  }, height);
+}

@@ -12,6 +12,8 @@ import {
   ApiDecodeError,
   ApiError,
   decodeBodyText,
+  failureText,
+  humanErrorText,
   renderError,
 } from './api_client';
 import { ApiConfig } from './api_config';
@@ -472,7 +474,7 @@ describe('errors and the hook', () => {
     ]);
   });
 
-  it('passes a transport failure on unchanged, without the hook', async () => {
+  it('passes a transport failure on as a TypeError, without the hook; a user reads "Сервер недоступен"', async () => {
     const closed = await startRecorder();
     await closed.stop();
     vi.stubEnv('VITE_API_BASE_URL', closed.url);
@@ -482,6 +484,8 @@ describe('errors and the hook', () => {
     const error = await api.get('/health').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(ApiError);
+    expect(renderError(error)).toMatch(/^TypeError: /);
+    expect(humanErrorText(error)).toBe('Сервер недоступен');
     expect(hook).not.toHaveBeenCalled();
   });
 
@@ -492,6 +496,23 @@ describe('errors and the hook', () => {
     ['plain text', 'plain text'],
   ])('renders %o as %j', (error, text) => {
     expect(renderError(error)).toBe(text);
+  });
+
+  it.each([
+    [new ApiError(401, '{"detail":"token_expired"}'), 'Не удалось сохранить'],
+    [new ApiError(400, '{"detail":"Телефон уже занят"}'), 'Не удалось сохранить. Телефон уже занят'],
+    [
+      new ApiError(422, '{"message":"Bad city name","detail":"bad_city"}'),
+      'Не удалось сохранить. Bad city name',
+    ],
+    [new ApiError(500, '{"error":"Сервис на обслуживании"}'), 'Не удалось сохранить. Сервис на обслуживании'],
+    [new ApiError(500, '{"detail":{"code":1}}'), 'Не удалось сохранить'],
+    [new ApiError(500, '<html>Internal error</html>'), 'Не удалось сохранить'],
+    [new ApiError(500, ''), 'Не удалось сохранить'],
+    [new ApiDecodeError('Unexpected end of input'), 'Не удалось сохранить'],
+    [new Error('boom'), 'Не удалось сохранить'],
+  ])('after a fixed prefix a user reads only the server text of %o', (error, text) => {
+    expect(failureText('Не удалось сохранить. ', error)).toBe(text);
   });
 });
 

@@ -31,10 +31,51 @@ export class ApiDecodeError extends Error {
   }
 }
 
-/** The user-facing text of any failure, as the screens and marker searches see it. */
+/** No answer at all: the server could not be reached, or the connection dropped. */
+export class ApiNetworkError extends TypeError {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'TypeError';
+  }
+}
+
+/** The full text of any failure, as the marker searches see it. */
 export function renderError(error: unknown): string {
   if (error instanceof Error) return error.toString();
   return String(error);
+}
+
+export const TEXT_SERVER_UNAVAILABLE = 'Сервер недоступен';
+
+// A bare code such as "token_expired" is for the client to read, not for a user.
+const MACHINE_CODE = /^[\w.:|=-]+$/;
+
+/**
+ * What a user may read of a failure after a fixed prefix: the server's own text when its reply carries one
+ * (`detail`, `message`, `error`), "Сервер недоступен" when there was no answer, else nothing. Never an
+ * exception name, a status code or JSON.
+ */
+export function humanErrorText(error: unknown): string {
+  if (error instanceof ApiNetworkError) return TEXT_SERVER_UNAVAILABLE;
+  if (!(error instanceof ApiError)) return '';
+  let reply: unknown;
+  try {
+    reply = JSON.parse(error.body);
+  } catch {
+    return '';
+  }
+  if (!isJsonMap(reply)) return '';
+  for (const key of ['detail', 'message', 'error']) {
+    const text = reply[key];
+    if (typeof text === 'string' && text.trim() !== '' && !MACHINE_CODE.test(text.trim())) return text.trim();
+  }
+  return '';
+}
+
+/** A fixed prefix ("Не удалось сохранить. ") with the human text of the failure, or the prefix alone. */
+export function failureText(prefix: string, error: unknown): string {
+  const reason = humanErrorText(error);
+  return reason === '' ? prefix.replace(/[\s.]+$/, '') : `${prefix}${reason}`;
 }
 
 export interface UploadFile {
@@ -347,7 +388,12 @@ export class ApiClient {
       payload?.contentType ? { 'Content-Type': payload.contentType } : undefined,
       bearer,
     );
-    const response = await fetch(url, { method, headers, body: payload?.body });
+    let response: Response;
+    try {
+      response = await fetch(url, { method, headers, body: payload?.body });
+    } catch (error) {
+      throw new ApiNetworkError(error);
+    }
     const decodedNatively = repliesDecodedNatively(method);
     await this._check(response, hooked, decodedNatively);
     return readBodyText(response, decodedNatively);

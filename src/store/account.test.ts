@@ -89,7 +89,7 @@ describe('Yandex ID sign-in', () => {
     FakeDBServer.api.setBearerToken('held');
     await backend.fail({ method: 'POST', path: '/auth/yandex/start', status: 401, body: 'nope' });
     expect(await FakeDBServer.serverYandexStart({ role: 'user' })).toBeNull();
-    expect(FakeDB.lastError).toBe('Не удалось начать вход через Яндекс. Exception: API error 401: nope');
+    expect(FakeDB.lastError).toBe('Не удалось начать вход через Яндекс');
     expect(hook).not.toHaveBeenCalled();
   });
 
@@ -126,7 +126,7 @@ describe('Yandex ID sign-in', () => {
     const path = backend.calls('GET', '/auth/yandex/poll')[0]?.path ?? '';
     expect(path).toContain('&state=a%20b%26c%3Dd');
     expect(path).toContain('role=customer&device_id=d_');
-    expect(FakeDB.lastError).toMatch(/^Не удалось завершить вход через Яндекс\. Exception: API error 404: /);
+    expect(FakeDB.lastError).toMatch(/^Не удалось завершить вход через Яндекс(\. [^{}:]*)?$/);
   });
 
   it('a denied sign-in shows the server text', async () => {
@@ -208,12 +208,29 @@ describe('phone binding', () => {
 
   it.each([
     ['phone_required', 'Введите номер телефона'],
-    ['something else', 'Не удалось сохранить. Exception: API error 500: something else'],
+    ['something else', 'Не удалось сохранить'],
+    ['{"detail":"token_expired"}', 'Не удалось сохранить'],
+    ['{"message":"Профиль заблокирован"}', 'Не удалось сохранить. Профиль заблокирован'],
   ])('turns a refusal holding %j into its text', async (body, text) => {
     await signedIn('customer');
     await backend.fail({ method: 'POST', path: '/auth/profile', status: 500, body });
     expect(await FakeDBServer.serverBindPhone({ role: 'user', phone: '+79161234567' })).toBe(false);
     expect(FakeDB.lastError).toBe(text);
+  });
+
+  it('says "Сервер недоступен" after the prefix when the binding gets no answer', async () => {
+    await signedIn('customer');
+    const passOn = globalThis.fetch;
+    const dropped = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input).includes('/auth/profile')
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : passOn(input, init),
+      );
+    expect(await FakeDBServer.serverBindPhone({ role: 'user', phone: '+79161234567' })).toBe(false);
+    dropped.mockRestore();
+    expect(FakeDB.lastError).toBe('Не удалось сохранить. Сервер недоступен');
   });
 
   it.each([true, false])(
@@ -352,7 +369,7 @@ describe('account deletion', () => {
   it.each([
     ['a scheduled deletion', 200, { ok: false, status: 'scheduled', deletion_date: '2030-01-31' }, true, ''],
     ['a reply that is not done', 200, { ok: false, status: 'pending' }, false, 'Не удалось удалить аккаунт'],
-    ['a failure', 500, 'x', false, 'Не удалось удалить аккаунт. Exception: API error 500: x'],
+    ['a failure', 500, 'x', false, 'Не удалось удалить аккаунт'],
   ])('handles %s', async (_label, status, body, result, text) => {
     await signedIn('customer');
     FakeDB.serverInitStarted = true;

@@ -1,6 +1,12 @@
 // Operations on the signed-in account as a whole: the Yandex ID sign-in, the phone binding, the profile push,
 // the avatar upload and the account deletion.
-import { renderError, type CallOptions, type JsonMap } from '../core/api_client';
+import {
+  TEXT_SERVER_UNAVAILABLE,
+  failureText,
+  renderError,
+  type CallOptions,
+  type JsonMap,
+} from '../core/api_client';
 import { wirePhoneDigits } from '../core/phone_numbers';
 import { storedNameParts, withMissingParts } from './full_name';
 import {
@@ -24,7 +30,7 @@ import { imageContentType } from './request_ops';
 import { api } from './server_api';
 import { db } from './state';
 
-export const TEXT_SERVER_UNAVAILABLE = 'Сервер недоступен';
+export { TEXT_SERVER_UNAVAILABLE };
 export const TEXT_NO_YANDEX_URL = 'Сервер не вернул ссылку авторизации Яндекс ID';
 export const TEXT_YANDEX_START_FAILED = 'Не удалось начать вход через Яндекс. ';
 export const TEXT_YANDEX_LOGIN_FAILED = 'Не удалось войти через Яндекс';
@@ -106,7 +112,7 @@ export async function serverYandexStart(
     db.lastError = TEXT_NO_YANDEX_URL;
     return null;
   } catch (error) {
-    db.lastError = `${TEXT_YANDEX_START_FAILED}${renderError(error)}`;
+    db.lastError = failureText(TEXT_YANDEX_START_FAILED, error);
     return null;
   }
 }
@@ -148,7 +154,7 @@ export async function serverYandexPollApply(role: string, state: string): Promis
     token = textOf(firstOf(reply, ['token', 'access_token']));
     id = textOf(firstOf(reply, ['id', 'user_id']));
   } catch (error) {
-    db.lastError = `${TEXT_YANDEX_FINISH_FAILED}${renderError(error)}`;
+    db.lastError = failureText(TEXT_YANDEX_FINISH_FAILED, error);
     return null;
   }
   if (token === '' || id === '') {
@@ -157,26 +163,13 @@ export async function serverYandexPollApply(role: string, state: string): Promis
     return null;
   }
 
-  try {
-    const { account, profile } = mapsOf(r);
-    account['id'] = id;
-    profile['id'] = id;
-    db.role = r === 'master' ? 'master' : 'user';
-  } catch {
-    // the session below still counts
-  }
-  try {
-    setTokenForRoleAndId(r, token, id);
-    await saveServerTokenToDisk();
-  } catch (error) {
-    db.lastError = `${TEXT_YANDEX_FINISH_FAILED}${renderError(error)}`;
-    return null;
-  }
-  try {
-    await registerStoredFcmTokenAfterAuth();
-  } catch {
-    // the push token is registered again later
-  }
+  const { account, profile } = mapsOf(r);
+  account['id'] = id;
+  profile['id'] = id;
+  db.role = r === 'master' ? 'master' : 'user';
+  setTokenForRoleAndId(r, token, id);
+  await saveServerTokenToDisk();
+  await registerStoredFcmTokenAfterAuth();
   applyServerUserReply(reply['user'], r);
   try {
     const me = await getMeNoRedirect();
@@ -197,21 +190,19 @@ export async function serverYandexPollApply(role: string, state: string): Promis
 
 // ── Phone, region and city ─────────────────────────────────────────────────────────────────────────────────
 
-function bindFailureText(rendered: string): string {
+/** The text of a known marker anywhere in the failure, else the fixed prefix with what a user may read. */
+function bindFailureText(error: unknown): string {
+  const rendered = renderError(error);
   for (const [marker, text] of BIND_MARKERS) if (rendered.includes(marker)) return text;
-  return `Не удалось сохранить. ${rendered}`;
+  return failureText('Не удалось сохранить. ', error);
 }
 
 function bindEndpoint(role: string, account: RecordMap, profile: RecordMap, body: JsonMap): string {
-  try {
-    const localId = textOf(profile['id']) || textOf(account['id']);
-    const storedPhone = textOf(profile['phone']) || textOf(account['phone']);
-    const useBinding =
-      localId.includes('_yandex_') && role === 'master' && storedPhone === '' && 'phone' in body;
-    return useBinding ? '/auth/bind_phone' : '/auth/profile';
-  } catch {
-    return '/auth/profile';
-  }
+  const localId = textOf(profile['id']) || textOf(account['id']);
+  const storedPhone = textOf(profile['phone']) || textOf(account['phone']);
+  const useBinding =
+    localId.includes('_yandex_') && role === 'master' && storedPhone === '' && 'phone' in body;
+  return useBinding ? '/auth/bind_phone' : '/auth/profile';
 }
 
 export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
@@ -237,12 +228,7 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
     if (region !== '') body['region'] = region;
 
     const { account, profile } = mapsOf(r);
-    let previousPhone = '';
-    try {
-      previousPhone = textOf(profile['phone']) || textOf(account['phone']);
-    } catch {
-      previousPhone = '';
-    }
+    const previousPhone = textOf(profile['phone']) || textOf(account['phone']);
 
     const endpoint = bindEndpoint(r, account, profile, body);
     let reply: JsonMap;
@@ -265,28 +251,20 @@ export async function serverBindPhone(input: BindPhoneInput): Promise<boolean> {
 
     // What the server has not filled yet keeps the values just sent.
     for (const key of ['phone', 'city', 'region']) {
-      try {
-        if (key in body && cleanTextOf(profile[key]) === '') {
-          profile[key] = body[key];
-          account[key] = body[key];
-        }
-      } catch {
-        // a field that cannot be filled stays
+      if (key in body && cleanTextOf(profile[key]) === '') {
+        profile[key] = body[key];
+        account[key] = body[key];
       }
     }
-    try {
-      if (previousPhone !== '' && cleanTextOf(profile['phone']) === '') {
-        profile['phone'] = previousPhone;
-        account['phone'] = previousPhone;
-      }
-    } catch {
-      // the phone stays as the server gave it
+    if (previousPhone !== '' && cleanTextOf(profile['phone']) === '') {
+      profile['phone'] = previousPhone;
+      account['phone'] = previousPhone;
     }
 
     await saveAndWait();
     return true;
   } catch (error) {
-    db.lastError = bindFailureText(renderError(error));
+    db.lastError = bindFailureText(error);
     return false;
   }
 }
@@ -336,34 +314,26 @@ export async function syncCurrentProfileToServer(role: string | null | undefined
     const snapshot: Record<string, string> = {};
     const experience: Record<string, number> = {};
     for (const key of EXPERIENCE_KEYS) experience[key] = 0;
-    try {
-      for (const key of PROFILE_TEXT_KEYS) snapshot[key] = pickText(profile, account, key);
-      if (r === 'master') {
-        for (const key of EXPERIENCE_KEYS) experience[key] = wholeNumberOf(profile[key] ?? account[key] ?? 0);
-      }
-    } catch {
-      // the values not read stay empty
+    for (const key of PROFILE_TEXT_KEYS) snapshot[key] = pickText(profile, account, key);
+    if (r === 'master') {
+      for (const key of EXPERIENCE_KEYS) experience[key] = wholeNumberOf(profile[key] ?? account[key] ?? 0);
     }
 
     await ensureLoggedIn();
 
     // The session check may have re-read the user from the server; the local edits win.
-    try {
-      for (const key of ['name', 'city', 'region', 'about', 'address', 'phone']) {
-        const value = snapshot[key] ?? '';
-        if (value !== '') {
-          profile[key] = value;
-          account[key] = value;
-        }
+    for (const key of ['name', 'city', 'region', 'about', 'address', 'phone']) {
+      const value = snapshot[key] ?? '';
+      if (value !== '') {
+        profile[key] = value;
+        account[key] = value;
       }
-      if (r === 'master') {
-        for (const key of EXPERIENCE_KEYS) {
-          profile[key] = experience[key] ?? 0;
-          account[key] = experience[key] ?? 0;
-        }
+    }
+    if (r === 'master') {
+      for (const key of EXPERIENCE_KEYS) {
+        profile[key] = experience[key] ?? 0;
+        account[key] = experience[key] ?? 0;
       }
-    } catch {
-      // the server copy stays
     }
 
     r = roleOfPush(role ?? '');
@@ -371,21 +341,9 @@ export async function syncCurrentProfileToServer(role: string | null | undefined
     const maps = mapsOf(r);
 
     if (r === 'master') {
-      try {
-        db.masterSkills = [...skills];
-      } catch {
-        // skills stay
-      }
-      try {
-        db.master['specializations'] = [...specializations];
-      } catch {
-        // specialisations stay
-      }
-      try {
-        db.masterProfile['specializations'] = [...specializations];
-      } catch {
-        // specialisations stay
-      }
+      db.masterSkills = [...skills];
+      db.master['specializations'] = [...specializations];
+      db.masterProfile['specializations'] = [...specializations];
     }
 
     const text = (key: string) => pickText(maps.profile, maps.account, key);
@@ -393,11 +351,7 @@ export async function syncCurrentProfileToServer(role: string | null | undefined
     if (r === 'master') {
       if (text('phone') !== '') body['phone'] = text('phone');
       for (const key of ['city', 'region', 'about', 'address']) body[key] = text(key);
-      try {
-        body['master_skills'] = db.masterSkills.map((skill) => String(skill));
-      } catch {
-        body['master_skills'] = [];
-      }
+      body['master_skills'] = db.masterSkills.map((skill) => String(skill));
       body['master_specializations'] = [...specializations];
       for (const key of EXPERIENCE_KEYS) {
         if (key in maps.profile) body[key] = wholeNumberOf(maps.profile[key]);
@@ -516,7 +470,7 @@ export async function deleteAccountWithReply(reason: string): Promise<DeletionRe
     if (!outcome.done) db.lastError = TEXT_DELETE_FAILED;
     return outcome;
   } catch (error) {
-    db.lastError = `${TEXT_DELETE_FAILED}. ${renderError(error)}`;
+    db.lastError = failureText(`${TEXT_DELETE_FAILED}. `, error);
     return { done: false, date: '' };
   }
 }

@@ -1,7 +1,7 @@
 // Chat messages and read marks of a request, kept in every copy of it, and the in-app notification records.
 // All of them save without waiting and never pulse the refresh signal.
 import { DateTime } from './date_time';
-import { firstOf, isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
+import { firstOf, isAbsent, isRecordMap, Keys, listOf, rawTextOf, type RecordMap, textOf } from './records';
 import { deferServerCall } from './lifecycle';
 import { saveSoon, serverFace } from './faces';
 import { currentUserId } from './identities';
@@ -72,7 +72,7 @@ export function addMessage(request: RecordMap, text: string, options: MessageOpt
 // ── Read marks ──────────────────────────────────────────────────────────────────────────────────────────
 
 function senderOf(message: RecordMap): string {
-  return rawTextOf(firstOf(message, ['from', 'fromRole', 'sender']));
+  return rawTextOf(firstOf(message, Keys.messageSender));
 }
 
 /** The other side's messages of the record's chat that are not read yet. */
@@ -80,12 +80,8 @@ function unreadFromOtherSide(record: RecordMap, role: string): number {
   const chat = listOf(record['chat']);
   if (!chat) return 0;
   let count = 0;
-  try {
-    for (const entry of chat) {
-      if (isRecordMap(entry) && senderOf(entry) !== role && entry['read'] !== true) count += 1;
-    }
-  } catch {
-    // the count reached so far
+  for (const entry of chat) {
+    if (isRecordMap(entry) && senderOf(entry) !== role && entry['read'] !== true) count += 1;
   }
   return count;
 }
@@ -94,7 +90,7 @@ function isMessageNotificationOf(record: RecordMap, requestId: string, role: str
   const to = rawTextOf(record['to']);
   if (to !== '' && to !== role) return false;
   if (textOf(record['type']) !== 'message') return false;
-  const recipient = textOf(firstOf(record, ['toId', 'to_id', 'masterId', 'userId']));
+  const recipient = textOf(firstOf(record, Keys.recipientId));
   const me = currentUserId();
   if (recipient !== '' && me !== '' && recipient !== me) return false;
   return textOf(firstOf(record, ['requestId', 'request_id', 'id'])) === requestId;
@@ -107,14 +103,10 @@ function markReadOn(record: RecordMap, role: string): void {
   for (const entry of chat) {
     if (isRecordMap(entry) && rawTextOf(entry['from']) !== role) entry['read'] = true;
   }
-  const id = textOf(firstOf(record, ['id', 'requestId', 'request_id']));
+  const id = textOf(firstOf(record, Keys.requestId));
   if (id === '' || role.trim() === '') return;
-  try {
-    for (const notification of db.notifications) {
-      if (isMessageNotificationOf(notification, id, role)) notification['read'] = true;
-    }
-  } catch {
-    // the marking ends here
+  for (const notification of db.notifications) {
+    if (isMessageNotificationOf(notification, id, role)) notification['read'] = true;
   }
 }
 
@@ -125,39 +117,26 @@ export function markChatAsRead(request: RecordMap): void {
   const requestId = chatRequestIdOf(request);
   if (requestId === '') return;
 
-  let unreadNotifications = 0;
-  try {
-    unreadNotifications = db.notifications.filter(
-      (record) => isMessageNotificationOf(record, requestId, role) && record['read'] !== true,
-    ).length;
-  } catch {
-    unreadNotifications = 0;
-  }
+  const unreadNotifications = db.notifications.filter(
+    (record) => isMessageNotificationOf(record, requestId, role) && record['read'] !== true,
+  ).length;
 
   markReadOn(request, role);
   for (const copy of otherCopies(request, requestId)) markReadOn(copy, role);
 
-  try {
-    serverFace()
-      .tryMarkChatReadOnServer(request)
-      .catch(() => {});
-  } catch {
-    // the next read marks it
-  }
+  serverFace()
+    .tryMarkChatReadOnServer(request)
+    .catch(() => {});
 
   const after = unreadFromOtherSide(request, role);
   if (db.serverOnline && db.role === role) {
-    try {
-      let decrease = Math.max(0, before - after);
-      if (decrease < 1) decrease = unreadNotifications >= 1 ? unreadNotifications : 0;
-      if (decrease > 0) db.serverUnreadMessages = Math.max(0, db.serverUnreadMessages - decrease);
-      if ((before > 0 || unreadNotifications > 0) && after === 0) {
-        db.serverUnreadChats = Math.max(0, db.serverUnreadChats - 1);
-      }
-      if (db.serverUnreadMessages === 0) db.serverUnreadChats = 0;
-    } catch {
-      // the counters are corrected by the next summary
+    let decrease = Math.max(0, before - after);
+    if (decrease < 1) decrease = unreadNotifications >= 1 ? unreadNotifications : 0;
+    if (decrease > 0) db.serverUnreadMessages = Math.max(0, db.serverUnreadMessages - decrease);
+    if ((before > 0 || unreadNotifications > 0) && after === 0) {
+      db.serverUnreadChats = Math.max(0, db.serverUnreadChats - 1);
     }
+    if (db.serverUnreadMessages === 0) db.serverUnreadChats = 0;
   }
   saveSoon();
 }
@@ -192,7 +171,7 @@ export function markNotificationsAsRead(role: string): void {
   const own = account ? textOf(account['id']) : '';
   for (const record of db.notifications) {
     if (record['to'] !== role) continue;
-    const recipient = textOf(firstOf(record, ['toId', 'to_id', 'masterId', 'userId']));
+    const recipient = textOf(firstOf(record, Keys.recipientId));
     if (recipient === '' || own === '' || recipient === own) record['read'] = true;
   }
   saveSoon();

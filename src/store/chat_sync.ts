@@ -2,7 +2,7 @@
 // that the server does not show yet.
 import { ApiClient, _effectiveBaseUrl } from '../core/api_client';
 import { DateTime } from './date_time';
-import { cleanTextOf, firstOf, isRecordMap, rawTextOf, type RecordMap, textOf } from './records';
+import { cleanTextOf, firstOf, isRecordMap, Keys, rawTextOf, type RecordMap, textOf } from './records';
 import { mergeLocalReviewStateIfMissing } from './sync';
 import { saveSoon } from './faces';
 import { mapServerRequestToLocal } from './mapping';
@@ -23,7 +23,7 @@ export function typeKey(message: RecordMap): string {
 
 /** The image's file name: the part after the last "/" of the address without its query. */
 export function imgKey(message: RecordMap): string {
-  const url = rawTextOf(firstOf(message, ['imageUrl', 'image_url'])).trim();
+  const url = rawTextOf(firstOf(message, Keys.imageUrl)).trim();
   if (url === '') return '';
   const path = url.split('?')[0] ?? '';
   return path.slice(path.lastIndexOf('/') + 1);
@@ -63,8 +63,8 @@ export function isServerEquivalent(pending: RecordMap, server: RecordMap): boole
     if (type !== 'image' || apart > IMAGE_WINDOW_MS) return false;
     const pendingKey = imgKey(pending);
     if (pendingKey !== '' && pendingKey === imgKey(server)) return true;
-    const pendingUrl = rawTextOf(firstOf(pending, ['imageUrl', 'image_url'])).trim();
-    const serverUrl = rawTextOf(firstOf(server, ['imageUrl', 'image_url'])).trim();
+    const pendingUrl = rawTextOf(firstOf(pending, Keys.imageUrl)).trim();
+    const serverUrl = rawTextOf(firstOf(server, Keys.imageUrl)).trim();
     // a photo sent from a local file comes back under a server address
     if (pendingUrl !== '' && !pendingUrl.startsWith('http') && serverUrl.startsWith('http')) return true;
     const pendingText = rawTextOf(pending['text']).trim();
@@ -83,7 +83,7 @@ export interface ChatIds {
 export function mapServerMessage(item: RecordMap, ids: ChatIds, baseUrl: string): RecordMap {
   const fromId = rawTextOf(firstOf(item, ['from_id', 'fromId']));
   const toId = rawTextOf(firstOf(item, ['to_id', 'toId']));
-  const createdAt = firstOf(item, ['created_at', 'createdAt']);
+  const createdAt = firstOf(item, Keys.createdAt);
   const parsed = createdAt === undefined ? null : DateTime.parse(rawTextOf(createdAt));
   const type = item['type'] === null || item['type'] === undefined ? 'text' : rawTextOf(item['type']);
   const read =
@@ -96,7 +96,7 @@ export function mapServerMessage(item: RecordMap, ids: ChatIds, baseUrl: string)
     type,
   };
   if (type === 'image') {
-    let url = rawTextOf(firstOf(item, ['file_url', 'fileUrl']));
+    let url = rawTextOf(firstOf(item, Keys.fileUrl));
     if (url !== '' && !url.startsWith('http')) url = `${baseUrl}${url}`;
     message['imageUrl'] = url;
     message['image_url'] = url;
@@ -174,17 +174,11 @@ function applyServerFields(record: RecordMap, mapped: RecordMap): void {
 
 export async function trySyncChatFromServer(request: RecordMap): Promise<void> {
   if (!db.serverOnline) return;
-  try {
-    await ensureLoggedIn();
-  } catch {
-    // the read below tells
-  }
+  await ensureLoggedIn();
   const requestId = requestIdOf(request);
   if (requestId === '') return;
-  const customerId = cleanTextOf(
-    firstOf(request, ['userId', 'customerId', 'user_id']) ?? activeIdForRole('customer'),
-  );
-  const masterId = cleanTextOf(firstOf(request, ['masterId', 'master_id']) ?? activeIdForRole('master'));
+  const customerId = cleanTextOf(firstOf(request, Keys.customerId) ?? activeIdForRole('customer'));
+  const masterId = cleanTextOf(firstOf(request, Keys.masterId) ?? activeIdForRole('master'));
   const viewerId = db.role === 'master' ? masterId : customerId;
   const query = viewerId === '' ? '' : `?viewer_id=${encodeURIComponent(viewerId)}`;
   const reply = await api.getList(`/messages/${ApiClient.segment(requestId)}${query}`);
@@ -195,12 +189,8 @@ export async function trySyncChatFromServer(request: RecordMap): Promise<void> {
     .map((item) => mapServerMessage(item, { masterId, viewerId }, baseUrl));
   const chat = mergePending(request['chat'], serverList);
 
-  try {
-    writeChat(request, chat);
-    for (const record of everyCopy(requestId, requestIdOf)) writeChat(record, chat);
-  } catch {
-    // copies that could not be written catch up at the next sync
-  }
+  writeChat(request, chat);
+  for (const record of everyCopy(requestId, requestIdOf)) writeChat(record, chat);
 
   try {
     const detail = await api.get(`/requests/${ApiClient.segment(requestId)}`);

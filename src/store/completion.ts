@@ -8,6 +8,7 @@ import {
   firstOf,
   isAbsent,
   isRecordMap,
+  Keys,
   listOf,
   rawTextOf,
   type RecordMap,
@@ -57,25 +58,20 @@ function hasUsableSkills(record: RecordMap): boolean {
 /** Fills the master details the passed record lacks from the store's own copy of the request. */
 function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
   const master = isRecordMap(source['master']) ? source['master'] : null;
-  const writeBoth = (keys: [string, string], value: unknown): void => {
+  const writeBoth = (keys: readonly [string, string], value: unknown): void => {
     const text = cleanTextOf(value);
     if (text !== '') [record[keys[0]], record[keys[1]]] = [text, text];
   };
   contained(() => {
     if (!bothBlank(record, 'masterAbout', 'master_about')) return;
     writeBoth(
-      ['masterAbout', 'master_about'],
-      candidate(source, ['masterAbout', 'master_about'], master, [
-        'about',
-        'bio',
-        'master_about',
-        'masterAbout',
-      ]),
+      Keys.masterAbout,
+      candidate(source, Keys.masterAbout, master, ['about', 'bio', 'master_about', 'masterAbout']),
     );
   });
   contained(() => {
     if (hasUsableSkills(record)) return;
-    const keys = ['masterSkills', 'master_skills', 'skills'];
+    const keys = Keys.masterSkills;
     const value = candidate(source, keys, master, keys);
     const list = listOf(value);
     if (list) {
@@ -101,7 +97,7 @@ function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
   contained(() => {
     if (!bothBlank(record, 'masterId', 'master_id')) return;
     writeBoth(
-      ['masterId', 'master_id'],
+      Keys.masterId,
       candidate(source, ['masterId', 'assignedMasterId', 'master_id', 'assigned_master_id'], master, [
         'id',
         'masterId',
@@ -112,11 +108,7 @@ function fillBlanksFrom(record: RecordMap, source: RecordMap): void {
 }
 
 function removeById(list: RecordMap[], id: string): void {
-  try {
-    for (let i = list.length - 1; i >= 0; i--) if (textOf(list[i]?.['id']) === id) list.splice(i, 1);
-  } catch {
-    // the other lists are still cleaned
-  }
+  for (let i = list.length - 1; i >= 0; i--) if (textOf(list[i]?.['id']) === id) list.splice(i, 1);
 }
 
 /** A rating the customer already gave for this request, from its completed entry or the record itself. */
@@ -132,22 +124,10 @@ export function completeRequest(request: RecordMap, options: CompletionOptions =
   const id = textOf(request['id']);
   if (id === '') return;
 
-  let source: RecordMap | null = null;
-  try {
-    const found =
-      db.requests.find((r) => textOf(r['id']) === id) ??
-      db.masterActiveRequests.find((r) => textOf(r['id']) === id);
-    source = found ? { ...found } : null;
-  } catch {
-    source = null;
-  }
-  if (source) {
-    try {
-      fillBlanksFrom(request, source);
-    } catch {
-      // the record keeps what it has
-    }
-  }
+  const found =
+    db.requests.find((r) => textOf(r['id']) === id) ??
+    db.masterActiveRequests.find((r) => textOf(r['id']) === id);
+  if (found) fillBlanksFrom(request, { ...found });
   removeById(db.requests, id);
   removeById(db.masterActiveRequests, id);
 
@@ -209,8 +189,6 @@ export function completeRequestFromAnything(request: unknown, options: Completio
   }
 }
 
-const REVIEW_MASTER_KEYS = ['masterId', 'master_id', 'assigned_master_id', 'assignedMasterId'] as const;
-
 export function submitMasterRating(
   rating: number,
   request: RecordMap,
@@ -266,7 +244,7 @@ export function submitMasterRating(
 
   // Only an id the request itself names: a master is never guessed from a phone number.
   let masterId = '';
-  for (const key of REVIEW_MASTER_KEYS) {
+  for (const key of Keys.anyMasterId) {
     masterId = textOf(request[key]) || textOf(entry[key]);
     if (masterId !== '') break;
   }

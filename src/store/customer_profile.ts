@@ -76,18 +76,10 @@ export async function saveCustomerProfile(edits: ProfileEdits): Promise<string> 
   profile['address'] = edits.address.trim();
   profile['about'] = edits.about.trim();
   const store = storeFace();
-  try {
-    store.syncUserFromProfile();
-  } catch {
-    // the account copy follows at the next sync
-  }
+  store.syncUserFromProfile();
   await saveAndWait();
   await store.syncCurrentProfileToServer('customer').catch(() => false);
-  try {
-    store.setRoleAndPersist('user');
-  } catch {
-    // the cabinet sets the role again when it opens
-  }
+  store.setRoleAndPersist('user');
   return name;
 }
 
@@ -211,9 +203,5 @@ export async function signOutCustomerLocally(reason: string): Promise<void> {
       .forceLogoutLocal(reason)
       .catch(() => undefined);
   }
-  try {
-    storeFace().setRoleAndPersist(null);
-  } catch {
-    // role selection opens all the same
-  }
+  storeFace().setRoleAndPersist(null);
 }

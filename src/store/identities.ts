@@ -1,5 +1,5 @@
-// Who the current user is, whether his profile is complete, the phone lock that ties a phone-registered
-// profile to its account, and the master's skill keys under the catalogue's current names.
+// Who the current user is, whether his profile is complete, and the phone lock that ties a phone-registered
+// profile to its account. The skill keys live in store/master_skills.ts, the phone rules in core/phone_numbers.ts.
 import { comparablePhoneDigits, phoneDigits } from '../core/phone_numbers';
 import { hasKey, isAbsent, isRecordMap, rawTextOf, textOf, type RecordMap } from './records';
 import { saveSoon } from './faces';
@@ -35,28 +35,12 @@ export function digitsFromId(id: unknown): string {
 
 // ── Current user ─────────────────────────────────────────────────────────────────────────────────────────
 
-function hasServerTokenSafe(): boolean {
-  try {
-    return hasServerToken();
-  } catch {
-    return false;
-  }
-}
-
 export function currentUserId(): string {
-  if (hasServerTokenSafe()) {
-    try {
-      const id = textOf(activeIdForRole(serverRole(db.role ?? '')));
-      if (id !== '') return id;
-    } catch {
-      // fall back on the account's own id
-    }
+  if (hasServerToken()) {
+    const id = textOf(activeIdForRole(serverRole(db.role ?? '')));
+    if (id !== '') return id;
   }
-  try {
-    return db.role === 'master' ? str(db.master['id']) : str(db.user['id']);
-  } catch {
-    return '';
-  }
+  return db.role === 'master' ? str(db.master['id']) : str(db.user['id']);
 }
 
 /** The profile's text, trimmed; when empty, the account's text, or the default when the account has none. */
@@ -115,7 +99,7 @@ function isProfileFilled(wireRole: 'customer' | 'master', profile: RecordMap, ac
     ids = currentUserId();
   }
   const yandex = ids.includes('yandex_');
-  if (yandex && hasServerTokenSafe()) return true;
+  if (yandex && hasServerToken()) return true;
   if (textOf(profile['name']) === '' || textOf(profile['city']) === '') return false;
   return yandex || textOf(profile['phone']) !== '';
 }

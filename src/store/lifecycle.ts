@@ -1,7 +1,8 @@
 // A request's life on this device: created by the customer, taken by a master, cancelled by the customer,
 // or its master dropped (by the customer's refusal or his own). Every action checks its limits, changes the
 // lists, appends its notification records, saves without waiting, pulses, and then tells the server in a
-// deferred task followed by a forced poll tick. The local change stands whatever the server answers.
+// deferred task followed by the after-call hook (a forced poll tick, installed at start-up). The local change
+// stands whatever the server answers.
 import { UiRefreshBus } from '../core/ui_refresh_bus';
 import { isCatalogSubService } from '../data/service_catalog';
 import { DateTime } from './date_time';
@@ -10,10 +11,11 @@ import {
   firstOf,
   isAbsent,
   isRecordMap,
+  Keys,
   listOf,
   rawTextOf,
-  textOf,
   type RecordMap,
+  textOf,
 } from './records';
 import { SERVER_PENDING_KEY } from './sync';
 import { saveSoon, serverFace } from './faces';
@@ -117,9 +119,7 @@ export function cleanReason(reason: unknown): string {
 // ── Create ──────────────────────────────────────────────────────────────────────────────────────────────
 
 export function addRequest(fields: RecordMap): void {
-  const customerId = cleanTextOf(
-    firstOf(fields, ['userId', 'customerId', 'user_id']) ?? activeIdForRole('customer'),
-  );
+  const customerId = cleanTextOf(firstOf(fields, Keys.customerId) ?? activeIdForRole('customer'));
   const active =
     customerId === ''
       ? db.role === 'user'
@@ -139,7 +139,7 @@ export function addRequest(fields: RecordMap): void {
   ) {
     return;
   }
-  const options = rawTextOf(firstOf(fields, ['options_json', 'optionsJson']));
+  const options = rawTextOf(firstOf(fields, Keys.options));
   const record: RecordMap = {
     id: String(Date.now()),
     title: isAbsent(fields['title']) ? `${service} — ${subService}` : fields['title'],
@@ -240,18 +240,10 @@ export function takeRequest(request: RecordMap, options: TakeOptions = {}): void
 
   const takenId = textOf(taken['id']);
   if (takenId !== '') {
-    try {
-      const copies = [request, ...db.requests, ...db.masterActiveRequests, ...db.completedRequests];
-      for (const record of new Set(copies)) {
-        if (textOf(firstOf(record, ['id', 'requestId', 'request_id'])) !== takenId) continue;
-        try {
-          applyTake(record, taken);
-        } catch {
-          // this copy keeps what it had
-        }
-      }
-    } catch {
-      // the walk ends; the take goes on
+    const copies = [request, ...db.requests, ...db.masterActiveRequests, ...db.completedRequests];
+    for (const record of new Set(copies)) {
+      if (textOf(firstOf(record, Keys.requestId)) !== takenId) continue;
+      applyTake(record, taken);
     }
   }
 

@@ -9,6 +9,7 @@ import {
   firstCleanTextOf,
   firstOf,
   isRecordMap,
+  Keys,
   listOrJsonOf,
   rawTextOf,
   type RecordMap,
@@ -304,8 +305,8 @@ export function mapServerRequestToLocal(request: RecordMap): RecordMap {
 }
 
 function buildRequest(request: RecordMap, out: RecordMap): void {
-  const raw = (keys: string[]): unknown => firstPresent(request, keys);
-  const text = (keys: string[]): string => rawTextOf(raw(keys));
+  const raw = (keys: readonly string[]): unknown => firstPresent(request, keys);
+  const text = (keys: readonly string[]): string => rawTextOf(raw(keys));
 
   out['id'] = request['id'] ?? null;
   out['userId'] = raw(['user_id', 'userId']);
@@ -313,7 +314,7 @@ function buildRequest(request: RecordMap, out: RecordMap): void {
   out['service'] = request['service'] ?? null;
   out['subService'] = raw(['sub_service', 'subService']);
   for (const key of ['city', 'region', 'phone', 'about']) out[key] = request[key] ?? null;
-  const options = raw(['options_json', 'optionsJson']);
+  const options = raw(Keys.options);
   out['options_json'] = options;
   out['optionsJson'] = options;
 
@@ -362,7 +363,7 @@ function buildRequest(request: RecordMap, out: RecordMap): void {
   const blocked = raw(['blocked_master_ids', 'blockedMasterIds']);
   out['blockedMasterIds'] = Array.isArray(blocked) ? blocked.map(rawTextOf) : [];
 
-  const created = text(['created_at', 'createdAt']);
+  const created = text(Keys.createdAt);
   if (created.trim() !== '') out['createdAt'] = DateTime.parse(created.trim())?.toLocal() ?? created;
 
   if ('review_rating' in request) out['masterRating'] = request['review_rating'] ?? null;

@@ -101,16 +101,8 @@ export async function loadFromDisk(): Promise<void> {
   contained(() => loadRecordList(text(StoreKeys.completedRequests), db.completedRequests));
   contained(() => loadRecordList(text(StoreKeys.notifications), db.notifications));
 
-  try {
-    await ensureDeviceId();
-  } catch {
-    // the device id is made again on the next call that needs it
-  }
-  try {
-    await loadServerTokenFromDisk();
-  } catch {
-    // without stored tokens the app starts signed out of the server
-  }
+  await ensureDeviceId();
+  await loadServerTokenFromDisk();
   normalizeStagesAfterLoad();
 
   // A stored master profile is written back with its phone re-locked. Started once everything is loaded, it
@@ -276,12 +268,8 @@ function encode(value: unknown): string {
 export async function saveToDisk(): Promise<void> {
   trimNotificationsIfNeeded();
   const prefs = platform.preferences;
-  try {
-    relockPhone(db.userProfile, db.user);
-    relockPhone(db.masterProfile, db.master);
-  } catch {
-    // the profiles are written as they are
-  }
+  relockPhone(db.userProfile, db.user);
+  relockPhone(db.masterProfile, db.master);
   await prefs.setString(StoreKeys.role, db.role ?? '');
   await prefs.setString(StoreKeys.userProfile, encode(db.userProfile));
   await prefs.setString(StoreKeys.masterProfile, encode(db.masterProfile));

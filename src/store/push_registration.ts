@@ -51,12 +51,7 @@ export async function trySyncFcmToken(rawToken: string): Promise<void> {
       }
     }
     if (!(hasServerToken() && db.serverOnline)) return;
-    let deviceId = '';
-    try {
-      deviceId = String((await ensureDeviceId()) ?? '').trim();
-    } catch {
-      deviceId = '';
-    }
+    const deviceId = (await ensureDeviceId()).trim();
     const body: Record<string, unknown> = {
       token,
       platform: detectPlatform(),

@@ -1,5 +1,5 @@
-// Store records are maps from text keys to values, read under several spellings. The typed accessors below
-// are the one way the code reads them; the spelling tables list the keys each value is also read under.
+// Store records are maps from text keys to values, read under several spellings. The readers below are the
+// one way the code reads them, and `Keys` lists the spellings of the values read in more than one place.
 import { DateTime, toDateTime } from './date_time';
 
 /** A store record: a map from text keys to values, read under several spellings. */

@@ -2,7 +2,7 @@
 // send and the review at most two), never changes the store's lists, and contains its failures; the take,
 // the refusal and the master's completion turn a ban or busy refusal into a text for the screen.
 import { ApiClient, ApiError, renderError, _effectiveBaseUrl } from '../core/api_client';
-import { cleanTextOf, firstOf, rawTextOf, textOf, type RecordMap } from './records';
+import { cleanTextOf, firstCleanTextOf, firstOf, Keys, rawTextOf, type RecordMap, textOf } from './records';
 import { currentUserAddress, currentUserCity, currentUserPhone } from './identities';
 import { api } from './server_api';
 import { ensureLoggedIn } from './session';
@@ -95,9 +95,8 @@ export interface Parties {
 
 export function partiesOf(request: RecordMap): Parties {
   const requestId = cleanFirst(request, ['id', 'requestId']);
-  const customerId =
-    cleanFirst(request, ['userId', 'customerId', 'user_id']) || cleanTextOf(activeIdForRole('customer'));
-  const masterId = cleanFirst(request, ['masterId', 'master_id']) || cleanTextOf(activeIdForRole('master'));
+  const customerId = cleanFirst(request, Keys.customerId) || cleanTextOf(activeIdForRole('customer'));
+  const masterId = cleanFirst(request, Keys.masterId) || cleanTextOf(activeIdForRole('master'));
   const asMaster = serverRole(db.role) === 'master';
   return {
     requestId,
@@ -149,7 +148,7 @@ export function createRequestBody(record: RecordMap, customerId: string, request
     phone: textOrElse(record, ['userPhone', 'phone'], () => currentUserPhone()),
     address: textOrElse(record, ['userAddress', 'address'], () => currentUserAddress()),
     about: textOrElse(record, ['description', 'about'], () => ''),
-    options_json: textOrElse(record, ['options_json', 'optionsJson'], () => ''),
+    options_json: textOrElse(record, Keys.options, () => ''),
     stage: 'waiting_master',
     status: 'waiting_master',
   };
@@ -159,8 +158,7 @@ export function createRequestBody(record: RecordMap, customerId: string, request
 export async function postRequestToServer(record: RecordMap): Promise<CreateOutcome> {
   if (!(await begin())) return { kind: 'skipped' };
   const requestId = cleanTextOf(record['id']);
-  const customerId =
-    cleanFirst(record, ['userId', 'customerId', 'user_id']) || cleanTextOf(activeIdForRole('customer'));
+  const customerId = cleanFirst(record, Keys.customerId) || cleanTextOf(activeIdForRole('customer'));
   if (requestId === '' || customerId === '') return { kind: 'skipped' };
   try {
     await api.post('/requests', createRequestBody(record, customerId, requestId));
@@ -260,17 +258,13 @@ export async function tryCompleteRequestByCustomerOnServer(requestId: unknown): 
 
 // ── Review ──────────────────────────────────────────────────────────────────────────────────────────────
 
-const MASTER_ID_KEYS = ['masterId', 'master_id', 'assigned_master_id', 'assignedMasterId'] as const;
-
 /** The master of a request as the store knows it: completed requests first, then the two other lists. */
 function masterIdFromStore(requestId: string): string {
   for (const list of [db.completedRequests, db.requests, db.masterActiveRequests]) {
     for (const record of list) {
       if (cleanTextOf(record['id']) !== requestId) continue;
-      for (const key of MASTER_ID_KEYS) {
-        const id = cleanTextOf(record[key]);
-        if (id !== '') return id;
-      }
+      const id = firstCleanTextOf(record, Keys.anyMasterId);
+      if (id !== '') return id;
     }
   }
   return '';
@@ -279,10 +273,7 @@ function masterIdFromStore(requestId: string): string {
 async function masterIdFromServer(requestId: string): Promise<string> {
   try {
     const reply = await api.get(`/requests/${ApiClient.segment(requestId)}`);
-    for (const key of ['master_id', 'masterId', 'assigned_master_id', 'assignedMasterId']) {
-      const id = cleanTextOf(reply[key]);
-      if (id !== '') return id;
-    }
+    return firstCleanTextOf(reply, Keys.anyMasterId);
   } catch {
     // the review is then not sent
   }
@@ -397,7 +388,7 @@ export async function tryUploadChatImageBytes(
     },
     { bytes, fileName, contentType: imageContentType(fileName) },
   );
-  const url = textOf(firstOf(reply, ['file_url', 'fileUrl']));
+  const url = textOf(firstOf(reply, Keys.fileUrl));
   if (url === '') return null;
   return url.startsWith('http') ? url : joinBaseAndPath(_effectiveBaseUrl(), url);
 }

@@ -8,7 +8,7 @@ import {
   currentUserPhone,
 } from './identities';
 import { normalizeZombieInProgress } from './persistence';
-import { firstOf, isAbsent, listOf, mapOf, numberOf, rawTextOf, textOf } from './records';
+import { firstOf, isAbsent, Keys, listOf, mapOf, numberOf, rawTextOf, textOf } from './records';
 import type { RecordMap } from './records';
 import { db } from './state';
 
@@ -43,7 +43,7 @@ function isFinishedForCustomer(record: RecordMap): boolean {
 }
 
 function activeListKey(record: RecordMap): string {
-  const id = textOf(firstOf(record, ['id', 'requestId', 'request_id']));
+  const id = textOf(firstOf(record, Keys.requestId));
   if (id !== '') return id;
   return ['userId', 'service', 'subService', 'createdAt', 'time', 'status', 'stage']
     .map((key) => textOf(record[key]))
@@ -186,20 +186,12 @@ export function masterHasActiveRequest(): boolean {
   const userId = currentUserId();
   if (userId === '') return false;
   if (db.serverOnline && db.serverActiveRequests >= 1) return true;
-  try {
-    const taken = db.masterActiveRequests.some((record) => {
-      const masterId = masterIdOf(record);
-      return (masterId === '' || masterId === userId) && isInWork(record);
-    });
-    if (taken) return true;
-  } catch {
-    // the available list may still show it
-  }
-  try {
-    return db.requests.some((record) => masterIdOf(record) === userId && isInWork(record));
-  } catch {
-    return false;
-  }
+  const taken = db.masterActiveRequests.some((record) => {
+    const masterId = masterIdOf(record);
+    return (masterId === '' || masterId === userId) && isInWork(record);
+  });
+  if (taken) return true;
+  return db.requests.some((record) => masterIdOf(record) === userId && isInWork(record));
 }
 
 /** A rating that is not a number counts as no rating. */
@@ -309,18 +301,14 @@ export function hydrateRequestContacts(request: RecordMap): void {
 // ── Notifications ────────────────────────────────────────────────────────────────────────────────────────
 
 export function unreadNotificationsCount(): number {
-  try {
-    const role = db.role;
-    if (role === null) return 0;
-    const ownId = role === 'master' ? textOf(db.master['id']) : role === 'user' ? textOf(db.user['id']) : '';
-    let count = 0;
-    for (const record of db.notifications) {
-      if (record['to'] !== role || record['read'] === true) continue;
-      const recipient = textOf(firstOf(record, ['toId', 'to_id', 'masterId', 'userId']));
-      if (recipient === '' || ownId === '' || recipient === ownId) count++;
-    }
-    return count;
-  } catch {
-    return 0;
+  const role = db.role;
+  if (role === null) return 0;
+  const ownId = role === 'master' ? textOf(db.master['id']) : role === 'user' ? textOf(db.user['id']) : '';
+  let count = 0;
+  for (const record of db.notifications) {
+    if (record['to'] !== role || record['read'] === true) continue;
+    const recipient = textOf(firstOf(record, Keys.recipientId));
+    if (recipient === '' || ownId === '' || recipient === ownId) count++;
   }
+  return count;
 }

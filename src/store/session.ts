@@ -134,11 +134,7 @@ async function checkSession(): Promise<void> {
     server.lastTokenProbeRole = r;
     server.lastTokenProbeToken = token;
     syncBearer(r);
-    try {
-      void trySyncPendingFcmToken().catch(() => undefined);
-    } catch {
-      // the pending push token waits for the next probe
-    }
+    void trySyncPendingFcmToken();
     try {
       const reply = await getMeNoRedirect();
       if (!stillCurrent()) return;
@@ -233,11 +229,7 @@ function blankIdentity(map: RecordMap): void {
 
 /** The full sign-out on the device. The reason code is kept apart from the texts a user may see. */
 export async function forceLogoutLocal(reason: string | null | undefined): Promise<void> {
-  try {
-    await clearServerToken();
-  } catch {
-    // the local data goes regardless
-  }
+  await clearServerToken();
   try {
     for (const key of STORE_KEY_ORDER) await platform.preferences.remove(key);
   } catch {
@@ -245,26 +237,14 @@ export async function forceLogoutLocal(reason: string | null | undefined): Promi
   }
   db.role = null;
   db.masterSkills = [];
-  try {
-    db.notifications.length = 0;
-    db.requests.length = 0;
-    db.masterActiveRequests.length = 0;
-    db.completedRequests.length = 0;
-  } catch {
-    // the rest of the lists are left
-  }
-  try {
-    blankIdentity(db.master);
-    blankIdentity(db.user);
-  } catch {
-    // the accounts are left
-  }
-  try {
-    blankIdentity(db.masterProfile);
-    blankIdentity(db.userProfile);
-  } catch {
-    // the profiles are left
-  }
+  db.notifications.length = 0;
+  db.requests.length = 0;
+  db.masterActiveRequests.length = 0;
+  db.completedRequests.length = 0;
+  blankIdentity(db.master);
+  blankIdentity(db.user);
+  blankIdentity(db.masterProfile);
+  blankIdentity(db.userProfile);
   await saveAndWait();
   const code = (reason ?? '').trim();
   if (code !== '') server.lastSignOutReason = code;
@@ -272,11 +252,7 @@ export async function forceLogoutLocal(reason: string | null | undefined): Promi
 
 /** Ends the server sessions only; the role, profiles and lists stay. */
 export async function forceLogoutAuthOnly(message: string | null | undefined): Promise<void> {
-  try {
-    await clearServerToken();
-  } catch {
-    // nothing else to undo
-  }
+  await clearServerToken();
   await saveAndWait();
   const text = (message ?? '').trim();
   if (text !== '') db.lastError = text;

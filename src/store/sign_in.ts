@@ -92,8 +92,9 @@ const hasWholeName = (values: RegistrationValues) =>
   [values.lastName, values.firstName, values.patronymic].every((part) => part.trim() !== '');
 
 /**
- * The customer's registration: merged into the profile first, so a failed binding loses nothing the profile
- * held, then bound on the server and completed. Resolves with the text to show, or null once registered.
+ * The customer's registration: merged into the profile first (the place and the consents with it, as the
+ * master's is), so a failed binding loses nothing and leaves the stored city and region of one place; then
+ * bound on the server and completed. Resolves with the text to show, or null once registered.
  */
 export async function registerCustomer(
   values: RegistrationValues & { address: string },
@@ -104,10 +105,13 @@ export async function registerCustomer(
   if (!hasWholeName(values) || region === '' || city === '') return 'Заполните имя, регион и город';
   Object.assign(db.userProfile, {
     name: values.name,
+    region,
     city,
     address: values.address.trim(),
     about: values.about.trim(),
     phone,
+    pdConsent: values.pdConsent,
+    termsConsent: values.termsConsent,
   });
   await saveAndWait();
   const bound = await serverFace().serverBindPhone({ city, phone: phone || undefined, region, role: 'user' });

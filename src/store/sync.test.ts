@@ -344,6 +344,22 @@ describe('start', () => {
     ]);
   });
 
+  it('asks for no lists and no summary on a fresh start without a session', async () => {
+    FakeDB.serverOnline = false;
+    FakeDB.serverInitStarted = false;
+    await FakeDBServer.initServerIfPossible();
+    expect(FakeDB.serverOnline).toBe(true);
+    expect(requestCalls(backend.sent)).toEqual([]);
+  });
+
+  it("asks nothing for a role whose token is missing, though the other role's is there", async () => {
+    await signIn('master', accounts.masterToken, MASTER_ID);
+    FakeDB.role = 'user';
+    await sync();
+    expect(await FakeDBServer.fetchNotificationSummary()).toEqual({});
+    expect(requestCalls(backend.sent)).toEqual([]);
+  });
+
   it('goes on to the sync when its own session check fails', async () => {
     await signIn('user', accounts.customerToken, CUSTOMER_ID);
     FakeDB.serverOnline = false;

@@ -6,7 +6,7 @@ import { once } from '../core/async';
 import { DateTime } from './date_time';
 import { cleanTextOf, isRecordMap, listOf, rawTextOf, roundedIntOf, textOf, type RecordMap } from './records';
 import { ensureLoggedIn, healthCheck } from './session';
-import { activeIdForRole, serverRole } from './session_slots';
+import { activeIdForRole, hasServerTokenForRole, serverRole } from './session_slots';
 import { saveSoon, serverFace } from './faces';
 import { mapServerRequestToLocal } from './mapping';
 import { joinBaseAndPath, postRequestToServer } from './request_ops';
@@ -31,11 +31,7 @@ export async function initServerIfPossible(): Promise<void> {
   db.serverInitStarted = true;
   db.serverOnline = await healthCheck();
   if (!db.serverOnline) return;
-  try {
-    await ensureLoggedIn();
-  } catch {
-    // the sync checks the session again
-  }
+  await ensureLoggedIn();
   try {
     await serverFace().syncRequestsFromServer();
   } catch {
@@ -193,6 +189,8 @@ export async function syncRequestsFromServer(): Promise<void> {
   await ensureLoggedIn();
   const local = takeLocalState();
   if (!db.serverOnline) return;
+  // Without the role's token the ids are placeholders and every list would be refused.
+  if (!hasServerTokenForRole(db.role)) return;
 
   if (serverRole(db.role) === 'master') {
     const masterId = cleanTextOf(activeIdForRole('master'));
@@ -271,6 +269,7 @@ async function keepUnconfirmed(unconfirmed: RecordMap[], listed: Set<string>): P
 export async function fetchNotificationSummary(): Promise<RecordMap> {
   if (!db.serverOnline) return {};
   await ensureLoggedIn();
+  if (!hasServerTokenForRole(db.role)) return {};
   try {
     return await api.get('/notifications/summary');
   } catch {

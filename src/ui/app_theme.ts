@@ -2,7 +2,7 @@
 // and the role style, turned into the CSS variables that the Ionic root carries.
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { AppRoleStyle } from './app_role_style';
-import { cssColor, mixOpaque, rgbTriplet, type Argb } from './colors';
+import { cssColor, mixOpaque, rgbTriplet, withOpacity, type Argb } from './colors';
 
 export const SCHEME_ROLES = [
   'primary',
@@ -216,7 +216,8 @@ function cssVariablesOf(theme: Omit<AppTheme, 'cssVariables'>): Record<string, s
     '--app-chip-weight': c.chip ? String(c.chip.labelWeight) : 'inherit',
     '--app-sheet-bg': cssColor(c.sheet.background),
     '--app-sheet-radius': px(c.sheet.topRadius),
-    '--app-sheet-handle': c.sheet.handle === null ? 'transparent' : cssColor(c.sheet.handle),
+    // A theme without a handle colour still shows the handle that drags a sheet down, in its muted text.
+    '--app-sheet-handle': cssColor(c.sheet.handle ?? withOpacity(scheme.onSurfaceVariant, 0.5)),
   };
   for (const role of SCHEME_ROLES) vars[`--app-scheme-${kebab(role)}`] = cssColor(scheme[role]);
   // Ionic's grey steps run from the background towards the text.

@@ -52,11 +52,23 @@ export interface DialogOptions {
 
 export interface SheetOptions {
   closeOnBack?: boolean;
-  /** Heights as fractions of the screen; without them the sheet fits its content. */
+  /** Heights as fractions of the screen; without them the sheet fits its content. Either way it drags down to close. */
   breakpoints?: number[];
   initialBreakpoint?: number;
+  /** The drag handle at the top; default true. */
   handle?: boolean;
   cssClass?: string;
+}
+
+/** Marks a screen's bottom action bar: snackbars show above it instead of over its button. */
+export const BOTTOM_BAR_CLASS = 'app-bottom-bar';
+
+/** The bottom action bar of the screen on top, if it shows one. */
+function visibleBottomBar(): HTMLElement | undefined {
+  const bars = [...document.querySelectorAll<HTMLElement>(`.${BOTTOM_BAR_CLASS}, ion-footer`)].filter(
+    (bar) => !bar.closest('.ion-page-hidden, ion-modal') && bar.getClientRects().length > 0,
+  );
+  return bars[bars.length - 1];
 }
 
 export type Close<T> = (value?: T) => void;
@@ -186,6 +198,7 @@ export class Overlays {
       message,
       duration: options.durationMs ?? 4000,
       position: 'bottom',
+      positionAnchor: visibleBottomBar(),
       cssClass: 'app-snackbar',
       animated: animated(),
       buttons: action
@@ -289,20 +302,19 @@ export class Overlays {
     options: SheetOptions = {},
   ): Promise<T | undefined> {
     return presentModal(render, options.closeOnBack ?? true, (host) => {
-      const breakpoints = options.breakpoints;
-      // Without breakpoints the sheet is as tall as its content: a bottom-aligned card, not Ionic's sheet mode.
+      // Without breakpoints the sheet is as tall as its content (its one open breakpoint is its full
+      // height); the breakpoint 0 lets a drag down close it.
+      const breakpoints = options.breakpoints ?? [0, 1];
       return modalController.create({
         component: host,
-        cssClass: ['app-sheet', breakpoints ? '' : 'app-sheet-auto', options.cssClass ?? ''].filter(Boolean),
+        cssClass: ['app-sheet', options.breakpoints ? '' : 'app-sheet-auto', options.cssClass ?? ''].filter(
+          Boolean,
+        ),
         animated: animated(),
-        ...(breakpoints
-          ? {
-              breakpoints,
-              initialBreakpoint: options.initialBreakpoint ?? breakpoints[breakpoints.length - 1],
-              expandToScroll: false,
-              handle: options.handle ?? true,
-            }
-          : {}),
+        breakpoints,
+        initialBreakpoint: options.initialBreakpoint ?? breakpoints[breakpoints.length - 1],
+        expandToScroll: false,
+        handle: options.handle ?? true,
       });
     });
   }

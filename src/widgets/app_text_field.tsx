@@ -66,6 +66,32 @@ const INPUT_MODES: Record<FieldKeyboard, 'text' | 'tel' | 'numeric'> = {
 
 type NativeField = HTMLInputElement | HTMLTextAreaElement;
 
+/** Where the middle of a one-line field's selection (or its caret) sits on screen; the field's middle otherwise. */
+function selectionMiddleX(element: NativeField, box: DOMRect): number {
+  if (!(element instanceof HTMLInputElement)) return box.left + box.width / 2;
+  const style = getComputedStyle(element);
+  const probe = document.createElement('span');
+  Object.assign(probe.style, {
+    position: 'absolute',
+    visibility: 'hidden',
+    whiteSpace: 'pre',
+    font: style.font,
+    letterSpacing: style.letterSpacing,
+  });
+  document.body.append(probe);
+  const widthOf = (text: string) => {
+    probe.textContent = text;
+    return probe.getBoundingClientRect().width;
+  };
+  const text = element.type === 'password' ? '•'.repeat(element.value.length) : element.value;
+  const start = element.selectionStart ?? text.length;
+  const end = element.selectionEnd ?? start;
+  const middle = (widthOf(text.slice(0, start)) + widthOf(text.slice(0, end))) / 2;
+  probe.remove();
+  const x = box.left + (parseFloat(style.paddingLeft) || 0) + middle - element.scrollLeft;
+  return Math.min(Math.max(x, box.left), box.right);
+}
+
 /** The app's outlined text field with a floating label, its formatter and its selection menu. */
 export function AppTextField(props: AppTextFieldProps) {
   const {
@@ -174,7 +200,7 @@ export function AppTextField(props: AppTextFieldProps) {
     if (!iosContextMenu || !enabled) return;
     event.preventDefault();
     const box = event.currentTarget.getBoundingClientRect();
-    const x = box.left + box.width / 2;
+    const x = selectionMiddleX(event.currentTarget, box);
     const anchors: ToolbarAnchors = { primary: { x, y: box.top }, secondary: { x, y: box.bottom } };
     void platform.clipboard
       .read()

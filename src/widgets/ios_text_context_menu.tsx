@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { TextEditingValue } from './text_editing_value';
 
 /** What the selection menu needs of a field: its value and its own editing operations. */
@@ -49,6 +49,43 @@ export function iosLikeContextMenuButtons(state: EditableTextState): ContextMenu
 
 /** Room the toolbar needs above its anchor before it moves below the selection. */
 const TOOLBAR_ROOM = 52;
+/** The least gap between the toolbar and the screen's side. */
+const SCREEN_MARGIN = 8;
+
+/** Centred on the anchor where it fits; else moved sideways to stay inside the screen (it wraps if wider). */
+function ToolbarAt({
+  x,
+  y,
+  children,
+  className,
+}: {
+  x: number;
+  y: number;
+  children: ReactElement[];
+  className: string;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [left, setLeft] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const width = ref.current?.getBoundingClientRect().width ?? 0;
+    const screen = document.documentElement.clientWidth || window.innerWidth;
+    const room = Math.max(SCREEN_MARGIN, screen - width - SCREEN_MARGIN);
+    setLeft(Math.min(Math.max(x - width / 2, SCREEN_MARGIN), room));
+  }, [x, children.length]);
+  return (
+    <div
+      ref={ref}
+      role="menu"
+      className={className}
+      style={{ left: left ?? x, top: y, visibility: left === null ? 'hidden' : undefined }}
+      // Pressing a button must not take the focus (and the selection) away from the field.
+      onPointerDown={(event) => event.preventDefault()}
+      onMouseDown={(event) => event.preventDefault()}
+    >
+      {children}
+    </div>
+  );
+}
 
 /** The iOS-style selection toolbar of the app's text fields. */
 export function buildIosLikeTextContextMenu(
@@ -60,13 +97,10 @@ export function buildIosLikeTextContextMenu(
   const anchor = above ? anchors.primary : (anchors.secondary ?? anchors.primary);
   const items = iosLikeContextMenuButtons(state);
   return (
-    <div
-      role="menu"
+    <ToolbarAt
+      x={anchor.x}
+      y={anchor.y}
       className={`ios-text-toolbar ${above ? 'ios-text-toolbar--above' : 'ios-text-toolbar--below'}`}
-      style={{ left: anchor.x, top: anchor.y }}
-      // Pressing a button must not take the focus (and the selection) away from the field.
-      onPointerDown={(event) => event.preventDefault()}
-      onMouseDown={(event) => event.preventDefault()}
     >
       {items.map((item) => (
         <button
@@ -82,6 +116,6 @@ export function buildIosLikeTextContextMenu(
           {item.label}
         </button>
       ))}
-    </div>
+    </ToolbarAt>
   );
 }

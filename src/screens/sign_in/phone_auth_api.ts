@@ -2,7 +2,7 @@
 // check and the password login run with the error hook off: their refusals are the screen's own texts and
 // must never end another session. Setting and resetting the password carry the code check's token on the
 // request itself.
-import { renderError, type JsonMap } from '../../core/api_client';
+import { ApiError, renderError, type JsonMap } from '../../core/api_client';
 import { FakeDBServer } from '../../store/fake_db_server';
 
 export type WireRole = 'customer' | 'master';
@@ -42,6 +42,11 @@ export function replyToken(reply: JsonMap): string | null {
 export function replyDetail(reply: JsonMap, fallback: string): string {
   const detail = reply['detail'];
   return detail === undefined || detail === null ? fallback : String(detail);
+}
+
+/** A 4xx answer: the server refused the request itself. */
+export function isClientRefusal(error: unknown): boolean {
+  return error instanceof ApiError && error.status >= 400 && error.status <= 499;
 }
 
 /** The text a failure is searched for markers in. */

@@ -1,8 +1,8 @@
 // What the customer and the master registration forms share: the reading of the stored profile into the
 // form with its state, the full name, the consent rows, the Yandex ID start and the place asked for after
 // it, and the way back to role selection.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { composeFullName, splitFullName } from '../../store/full_name';
-import { useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useMounted } from '../../common/use_mounted';
@@ -17,8 +17,8 @@ import {
   storedPlace,
   type RegistrationValues,
 } from '../../store/sign_in';
-import { Overlays } from '../../ui/overlays';
-import { hideKeyboard } from '../../widgets/keyboard';
+import { BOTTOM_BAR_CLASS, Overlays } from '../../ui/overlays';
+import { hideKeyboard, useKeyboardInset } from '../../widgets/keyboard';
 import { useTextController, type TextController } from '../../widgets/text_controller';
 import { showCompletionDialog } from './location_completion_dialog';
 import { startYandexInBrowser } from './yandex_sign_in';
@@ -168,7 +168,13 @@ export function RegistrationIntro({
   );
 }
 
-/** The form's main button, fixed at the bottom. */
+/** The gap kept between a focused field and the bar above the keyboard. */
+const FIELD_CLEARANCE_PX = 16;
+
+/**
+ * The form's main button, fixed at the bottom and above the on-screen keyboard; the form scrolls a focused
+ * field up out from behind it.
+ */
 export function RegistrationBar({
   enabled,
   onPress,
@@ -178,8 +184,40 @@ export function RegistrationBar({
   onPress: () => void;
   children: ReactNode;
 }) {
+  const keyboard = useKeyboardInset();
+  const bar = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const content = bar.current?.closest('ion-content');
+    if (!content) return;
+    content.style.setProperty('--registration-keyboard', `${keyboard}px`);
+    const keepFocusedAbove = () => {
+      const field = document.activeElement;
+      const height = bar.current?.offsetHeight;
+      if (!(field instanceof HTMLElement) || !content.contains(field) || !height) return;
+      // Where the bar ends up, not where its move is at the moment.
+      const top = window.innerHeight - keyboard - height;
+      const hidden = field.getBoundingClientRect().bottom + FIELD_CLEARANCE_PX - top;
+      if (hidden > 0) content.scrollByPoint(0, hidden, 150).catch(() => undefined);
+    };
+    // After the frame in which the focus (and the browser's own scrolling to it) has settled.
+    let frame = requestAnimationFrame(keepFocusedAbove);
+    const onFocus = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(keepFocusedAbove);
+    };
+    content.addEventListener('focusin', onFocus);
+    return () => {
+      cancelAnimationFrame(frame);
+      content.removeEventListener('focusin', onFocus);
+    };
+  }, [keyboard]);
   return (
-    <div slot="fixed" className="registration__bar">
+    <div
+      ref={bar}
+      slot="fixed"
+      className={`registration__bar ${BOTTOM_BAR_CLASS}`}
+      style={{ bottom: keyboard }}
+    >
       <button type="button" className="registration__main" disabled={!enabled} onClick={onPress}>
         {children}
       </button>

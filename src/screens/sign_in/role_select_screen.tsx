@@ -240,10 +240,18 @@ export function RoleSelectScreen() {
             Войти через Яндекс
           </button>
           <p className="role-select__small">Быстрый вход и автоматическая регистрация без смс</p>
-          <button type="button" className="text-button" onClick={() => void _startPhoneSmsLoginFlow()}>
+          <button
+            type="button"
+            className="text-button role-select__entry"
+            onClick={() => void _startPhoneSmsLoginFlow()}
+          >
             Вход по номеру телефона
           </button>
-          <button type="button" className="text-button" onClick={() => void _startPhoneSmsFlow()}>
+          <button
+            type="button"
+            className="text-button role-select__entry"
+            onClick={() => void _startPhoneSmsFlow()}
+          >
             Регистрация по номеру телефона через SMS
           </button>
         </section>

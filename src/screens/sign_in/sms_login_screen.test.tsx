@@ -270,6 +270,27 @@ describe('the phone screen', () => {
     expect(screen.getByRole('button', { name: 'Войти' })).toBeEnabled();
   });
 
+  it.each([
+    ['a wrong code', null, null, 'Неверный код'],
+    ['a 4xx refusal without a marker', 401, { detail: 'nope' }, 'Неверный код'],
+    ['a 5xx answer', 502, 'bad gateway', 'Ошибка соединения'],
+  ])('shows %s on the code check as %j', async (_name, status, body, text) => {
+    await openScreen('user', true);
+    await typePhone();
+    await press('Получить код');
+    await screen.findByText('Код отправлен');
+    const right = await smsCode();
+    if (status !== null) await failNext('/auth/verify_code', status, body);
+    await user().type(
+      screen.getByLabelText('Код из SMS'),
+      status === null ? String(9999 - Number(right)).padStart(4, '0') : right,
+    );
+    await press('Подтвердить');
+    expect((await errorLine()).textContent).toBe(text);
+    expect(screen.getByRole('button', { name: 'Подтвердить' })).toBeEnabled();
+    expect(FakeDBServer.hasServerTokenForRole('user')).toBe(false);
+  });
+
   it('keeps another session when a wrong password comes back as 401', async () => {
     const hook = vi.fn();
     FakeDBServer.api.onHttpError = hook;

@@ -33,6 +33,7 @@ import { RuPhoneTextInputFormatter } from '../../widgets/ru_phone_input';
 import { useTextController } from '../../widgets/text_controller';
 import {
   errorText,
+  isClientRefusal,
   loginPassword,
   replyDetail,
   replyToken,
@@ -267,7 +268,8 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
       if (!shown.current) return;
       const text = errorText(error);
       if (sheetForMarker((marker) => text.includes(marker), phone)) return;
-      failRequest('Ошибка соединения');
+      // The server's refusal is about the code; a 5xx or no answer at all is about the connection.
+      failRequest(isClientRefusal(error) ? 'Неверный код' : 'Ошибка соединения');
     }
   };
 

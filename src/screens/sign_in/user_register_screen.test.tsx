@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { pressOverlayButton, resetSession } from '../../app/shell.fixtures';
-import { installPlatform, memoryPlatform } from '../../platform';
+import { installPlatform, memoryPlatform, type MemoryPlatform } from '../../platform';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
 import {
@@ -21,10 +21,12 @@ vi.mock('../customer/user_cabinet_screen', () => import('./stand_ins.fixtures'))
 let snacks: SignInFakes['snacks'];
 let binds: SignInFakes['binds'];
 let polls: SignInFakes['polls'];
+let device: MemoryPlatform;
 
 beforeEach(() => {
   useFakeClock();
-  installPlatform(memoryPlatform());
+  device = memoryPlatform();
+  installPlatform(device);
   resetSession();
   FakeDB.role = 'user';
   FakeDB.user = { id: 'customer_79161234567', phone: '' };
@@ -143,6 +145,29 @@ describe('customer registration', () => {
       pdConsent: true,
     });
     expect(button('Зарегистрировать')).toBeEnabled();
+  });
+
+  it('stores the place and both consents before the binding, so a failed one leaves one place stored', async () => {
+    binds.mockResolvedValue(false);
+    Object.assign(FakeDB.userProfile, { region: 'Москва', city: 'Москва' });
+    await openForm();
+    // Stored meanwhile, as by another screen: another place, and no consents.
+    Object.assign(FakeDB.userProfile, {
+      region: 'Алтайский край',
+      city: 'Барнаул',
+      pdConsent: false,
+      termsConsent: false,
+    });
+    await fillName('Иванов', 'Иван', 'Иванович');
+    await user().click(button('Зарегистрировать'));
+    await waitFor(() => expect(snacks).toHaveLength(1));
+    const stored = { region: 'Москва', city: 'Москва', pdConsent: true, termsConsent: true };
+    expect(FakeDB.userProfile).toMatchObject(stored);
+    await waitFor(async () =>
+      expect(JSON.parse((await device.preferences.getString('kfr_user_profile')) ?? '{}')).toMatchObject(
+        stored,
+      ),
+    );
   });
 
   it('goes back to role selection with the role cleared and the tokens kept', async () => {
