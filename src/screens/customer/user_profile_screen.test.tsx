@@ -84,7 +84,7 @@ it('saves the edited form and leaves for a fresh cabinet as the only screen', as
     expect.objectContaining({ lastName: 'Смирнова', firstName: 'Анна', address: 'Тверская, 5' }),
   );
   await screen.findByText('user cabinet');
-  expect(await stackLength()).toBe(1);
+  await waitFor(async () => expect(await stackLength()).toBe(1));
 });
 
 it.each([
@@ -110,7 +110,7 @@ it.each([
     expect(profile.signOutCustomerLocally).toHaveBeenCalledWith('delete_account_user');
     expect(LiveServerPollService.stop).toHaveBeenCalled();
     expect(WebSocketService.stop).toHaveBeenCalled();
-    expect(await stackLength()).toBe(1);
+    await waitFor(async () => expect(await stackLength()).toBe(1));
   },
 );
 
