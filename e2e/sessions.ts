@@ -15,10 +15,12 @@ export function storedSession(entries: Record<string, string>): string {
   })();`;
 }
 
-export async function seededCustomerSession(): Promise<{ init: string; id: string; token: string }> {
-  const seeded = (await devPost('/__dev/seed', {})) as SeededAccounts;
-  const customer = seeded.accounts.customer;
-  const init = storedSession({
+/** A signed-in customer's stored state; `profile` and `extra` add to or replace the stored entries. */
+export function customerSessionInit(
+  customer: SeededAccounts['accounts']['customer'],
+  options: { profile?: Record<string, string>; extra?: Record<string, string> } = {},
+): string {
+  return storedSession({
     'CapacitorStorage.kfr_role': 'user',
     'CapacitorStorage.kfr_user_profile': JSON.stringify({
       id: customer.id,
@@ -28,9 +30,16 @@ export async function seededCustomerSession(): Promise<{ init: string; id: strin
       city: 'Москва',
       address: '',
       about: '',
+      ...options.profile,
     }),
     'CapacitorStorage.kfr_server_token_customer_id': customer.id,
     'zelvor.credentials.kfr_server_token_customer': customer.token,
+    ...options.extra,
   });
-  return { init, id: customer.id, token: customer.token };
+}
+
+export async function seededCustomerSession(): Promise<{ init: string; id: string; token: string }> {
+  const seeded = (await devPost('/__dev/seed', {})) as SeededAccounts;
+  const customer = seeded.accounts.customer;
+  return { init: customerSessionInit(customer), id: customer.id, token: customer.token };
 }

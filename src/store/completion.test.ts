@@ -86,6 +86,14 @@ describe('completeRequest', () => {
     expect(server.complete).toHaveBeenCalledWith('9', { report: false });
   });
 
+  it('posts nothing again when the customer posted the completion already, and still polls', async () => {
+    FakeDB.completeRequest(inWork(), { postedToServer: true });
+    expect(FakeDB.completedRequests).toHaveLength(1);
+    await deferredTasksSettled();
+    expect(server.confirm).not.toHaveBeenCalled();
+    expect(LiveServerPollService.forceTick).toHaveBeenCalledTimes(1);
+  });
+
   it('stores a rating given with the completion', () => {
     FakeDB.completeRequest(inWork(), { rating: 4, review: 'Хорошо' });
     expect(FakeDB.completedRequests[0]).toMatchObject({

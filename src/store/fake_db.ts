@@ -283,6 +283,15 @@ export class FakeDB {
     return views.userActiveRequests();
   }
 
+  /** `userActiveRequests` without the repair: a screen reads it while rendering and repairs in an effect. */
+  static readUserActiveRequests(): RecordMap[] {
+    return views.readUserActiveRequests();
+  }
+
+  static repairUnassignedInWork(): void {
+    views.repairUnassignedInWork();
+  }
+
   static userActiveRequestsCount(): number {
     return views.userActiveRequestsCount();
   }
@@ -337,12 +346,13 @@ export class FakeDB {
     return views.isMasterBlockedForRequest(request, masterId);
   }
 
-  static _hydrateRequestContacts(request: RecordMap): void {
-    views.hydrateRequestContacts(request);
+  static _hydrateRequestContacts(request: RecordMap): boolean {
+    return views.hydrateRequestContacts(request);
   }
 
-  static hydrateRequestContacts(request: RecordMap): void {
-    views.hydrateRequestContacts(request);
+  /** Fills the empty contact fields of this device's own party; true when it wrote any. */
+  static hydrateRequestContacts(request: RecordMap): boolean {
+    return views.hydrateRequestContacts(request);
   }
 
   static get unreadNotificationsCount(): number {

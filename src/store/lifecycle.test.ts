@@ -209,6 +209,17 @@ describe('takeRequest', () => {
     expect(server.take).not.toHaveBeenCalled();
   });
 
+  it('takes the customer contacts from the request only, never from a customer profile on this device', () => {
+    FakeDB.userProfile = { name: 'Сосед', phone: '+79995554433', address: 'ул. Чужая, 2' };
+    const request = fakeRequest({ id: '79', userId: CUSTOMER_ID, city: 'москва', userPhone: '' });
+    FakeDB.requests = [request];
+    FakeDB.takeRequest(request);
+    const taken = FakeDB.masterActiveRequests[0]!;
+    expect(taken).toMatchObject({ userPhone: '', masterName: 'Иван', masterPhone: '+79990000003' });
+    expect(taken['userName'] ?? null).toBeNull();
+    expect(taken['userAddress'] ?? null).toBeNull();
+  });
+
   it('refuses while another request is in work', () => {
     FakeDB.masterActiveRequests = [fakeRequest({ id: 'other', stage: 'in_progress' })];
     FakeDB.takeRequest(open());

@@ -233,9 +233,10 @@ export function takeRequest(request: RecordMap, options: TakeOptions = {}): void
     masterName: currentMasterName(),
     masterPhone: currentMasterPhone(),
     masterRatingAtTake: masterRating(),
-    userName: textOf(request['userName']) !== '' ? request['userName'] : currentUserName(),
-    userPhone: textOf(request['userPhone']) !== '' ? request['userPhone'] : currentUserPhone(),
-    userAddress: textOf(request['userAddress']) !== '' ? request['userAddress'] : currentUserAddress(),
+    // The customer's contacts are the request's own: this device's customer profile is not his.
+    userName: request['userName'] ?? null,
+    userPhone: request['userPhone'] ?? null,
+    userAddress: request['userAddress'] ?? null,
   };
 
   const takenId = textOf(taken['id']);

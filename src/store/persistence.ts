@@ -7,7 +7,7 @@ import { phoneDigits } from '../core/phone_numbers';
 import { digitsFromId } from './identities';
 import { normalizeMasterSkillsList } from './master_skills';
 import { FCM_TOKEN_KEY, STORE_KEY_ORDER, StoreKeys } from './stored_keys';
-import { hasKey, isRecordMap, mapOf, putEntry, textOf, type RecordMap } from './records';
+import { Keys, hasKey, isRecordMap, mapOf, putEntry, textOf, type RecordMap } from './records';
 import { saveSoon } from './faces';
 import { ensureDeviceId, loadServerTokenFromDisk } from './session_storage';
 import { db } from './state';
@@ -154,17 +154,6 @@ function restoreList(list: unknown[], copy: boolean): unknown[] {
 
 // ── Repairs ──────────────────────────────────────────────────────────────────────────────────────────────
 
-const MASTER_EVIDENCE_KEYS = [
-  'masterId',
-  'assignedMasterId',
-  'master_id',
-  'assigned_master_id',
-  'masterName',
-  'masterPhone',
-  'assignedMasterName',
-  'assignedMasterPhone',
-];
-
 function nestedMasterNamed(value: unknown): boolean {
   const map = mapOf(value);
   return (
@@ -174,7 +163,7 @@ function nestedMasterNamed(value: unknown): boolean {
 
 export function hasMasterEvidence(record: RecordMap): boolean {
   try {
-    if (MASTER_EVIDENCE_KEYS.some((key) => textOf(record[key]) !== '')) return true;
+    if (Keys.masterEvidence.some((key) => textOf(record[key]) !== '')) return true;
     return nestedMasterNamed(record['master']) || nestedMasterNamed(record['assignedMaster']);
   } catch {
     return false;

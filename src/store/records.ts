@@ -161,6 +161,17 @@ export const Keys = {
   masterId: ['masterId', 'master_id'],
   /** A request's master under every name it may carry. */
   anyMasterId: ['masterId', 'master_id', 'assigned_master_id', 'assignedMasterId'],
+  /** The keys whose non-blank text shows that a master took the request. */
+  masterEvidence: [
+    'masterId',
+    'assignedMasterId',
+    'master_id',
+    'assigned_master_id',
+    'masterName',
+    'masterPhone',
+    'assignedMasterName',
+    'assignedMasterPhone',
+  ],
   /** Whom an in-app notification is for. */
   recipientId: ['toId', 'to_id', 'masterId', 'userId'],
   options: ['options_json', 'optionsJson'],

@@ -319,35 +319,58 @@ describe('contact filling', () => {
     FakeDB.completedRequests = [{ masterId: 'master_1', masterRating: 4 }];
   });
 
-  it('fills the empty customer and master fields from this device', () => {
+  it.each<[string, 'user' | 'master' | null, RecordMap]>([
+    [
+      'a customer gets only the customer fields',
+      'user',
+      {
+        masterId: 'master_1',
+        city: 'москва',
+        userName: 'Анна',
+        userPhone: '+79001112233',
+        userAddress: 'ул. Ленина, 1',
+      },
+    ],
+    [
+      'a master gets only the master fields',
+      'master',
+      {
+        masterId: 'master_1',
+        city: ' ',
+        userName: '',
+        masterName: 'Иван',
+        masterPhone: '+79004445566',
+        masterRatingAtTake: 4,
+      },
+    ],
+    ['no role fills nothing', null, { masterId: 'master_1', city: ' ', userName: '' }],
+  ])('%s', (_name, role, filled) => {
+    FakeDB.role = role;
     const request: RecordMap = { masterId: 'master_1', city: ' ', userName: '' };
-    FakeDB.hydrateRequestContacts(request);
-    expect(request).toEqual({
-      masterId: 'master_1',
-      city: 'москва',
-      userName: 'Анна',
-      userPhone: '+79001112233',
-      userAddress: 'ул. Ленина, 1',
-      masterName: 'Иван',
-      masterPhone: '+79004445566',
-      masterRatingAtTake: 4,
-    });
+    expect(FakeDB.hydrateRequestContacts(request)).toBe(role !== null);
+    expect(request).toEqual(filled);
+    // A second fill finds nothing left to write.
+    expect(FakeDB.hydrateRequestContacts(request)).toBe(false);
+    expect(request).toEqual(filled);
   });
 
-  it('keeps what the request holds and fills no master fields without a master', () => {
-    const request: RecordMap = {
-      city: 'казань',
-      userName: 'Пётр',
-      userPhone: '+7911',
-      masterRatingAtTake: 3,
-    };
+  it('never gives a customer the master contacts of a master profile on the same device', () => {
+    FakeDB.role = 'user';
+    const request: RecordMap = { masterId: 'master_9', masterName: '', masterPhone: '' };
+    FakeDB.hydrateRequestContacts(request);
+    expect(request).toMatchObject({ masterName: '', masterPhone: '' });
+    expect(request).not.toHaveProperty('masterRatingAtTake');
+  });
+
+  it('keeps what the request holds', () => {
+    FakeDB.role = 'user';
+    const request: RecordMap = { city: 'казань', userName: 'Пётр', userPhone: '+7911' };
     FakeDB._hydrateRequestContacts(request);
     expect(request).toEqual({
       city: 'казань',
       userName: 'Пётр',
       userPhone: '+7911',
       userAddress: 'ул. Ленина, 1',
-      masterRatingAtTake: 3,
     });
   });
 
@@ -356,9 +379,14 @@ describe('contact filling', () => {
     FakeDB.user = { name: '' };
     FakeDB.masterProfile = {};
     FakeDB.master = { name: '' };
-    const request: RecordMap = { masterId: 'm' };
-    FakeDB.hydrateRequestContacts(request);
-    expect(request).toEqual({ masterId: 'm', userName: '', masterName: '', masterRatingAtTake: 0 });
+    FakeDB.role = 'user';
+    const asCustomer: RecordMap = { masterId: 'm' };
+    FakeDB.hydrateRequestContacts(asCustomer);
+    expect(asCustomer).toEqual({ masterId: 'm', userName: '' });
+    FakeDB.role = 'master';
+    const asMaster: RecordMap = { masterId: 'm' };
+    FakeDB.hydrateRequestContacts(asMaster);
+    expect(asMaster).toEqual({ masterId: 'm', masterName: '', masterRatingAtTake: 0 });
   });
 });
 

@@ -56,8 +56,18 @@ function ownActiveRecords(userId: string): RecordMap[] {
   );
 }
 
-export function userActiveRequests(): RecordMap[] {
+/** Puts in-work requests that name no master back to waiting; a second call changes nothing. */
+export function repairUnassignedInWork(): void {
   for (const record of [...db.requests, ...db.masterActiveRequests]) normalizeZombieInProgress(record);
+}
+
+export function userActiveRequests(): RecordMap[] {
+  repairUnassignedInWork();
+  return readUserActiveRequests();
+}
+
+/** The same list as `userActiveRequests`, read without repairing any record (safe while rendering). */
+export function readUserActiveRequests(): RecordMap[] {
   const userId = currentUserId();
   if (userId === '') return [];
   const seen = new Set<string>();
@@ -273,29 +283,43 @@ export function isMasterBlockedForRequest(request: RecordMap, masterId: unknown)
   }
 }
 
-/** Fills the request's empty contact fields, in place, from this device's own profiles. */
-export function hydrateRequestContacts(request: RecordMap): void {
+/**
+ * Fills the request's empty contact fields, in place, from this device's own profile of the role it acts
+ * for: the customer's fields while the role is "user", the master's while it is "master". The other party's
+ * contacts only ever come from the server. Returns whether any field was written; a second call writes none.
+ */
+export function hydrateRequestContacts(request: RecordMap): boolean {
+  let changed = false;
   const isEmpty = (key: string) => textOf(request[key]) === '';
-  if (isEmpty('city')) {
-    const city = currentUserCityNormalized();
-    if (city !== '') request['city'] = city;
+  const fill = (key: string, value: unknown) => {
+    if (request[key] === value) return;
+    request[key] = value;
+    changed = true;
+  };
+  if (db.role === 'user') {
+    if (isEmpty('city')) {
+      const city = currentUserCityNormalized();
+      if (city !== '') fill('city', city);
+    }
+    if (isEmpty('userName')) fill('userName', currentUserName());
+    if (isEmpty('userPhone')) {
+      const phone = currentUserPhone();
+      if (phone !== '') fill('userPhone', phone);
+    }
+    if (isEmpty('userAddress')) {
+      const address = currentUserAddress();
+      if (address !== '') fill('userAddress', address);
+    }
+  } else if (db.role === 'master') {
+    if (rawTextOf(request['masterId']) === '') return false;
+    if (isEmpty('masterName')) fill('masterName', currentMasterName());
+    if (isEmpty('masterPhone')) {
+      const phone = currentMasterPhone();
+      if (phone !== '') fill('masterPhone', phone);
+    }
+    if (isAbsent(request['masterRatingAtTake'])) fill('masterRatingAtTake', masterRating());
   }
-  if (isEmpty('userName')) request['userName'] = currentUserName();
-  if (isEmpty('userPhone')) {
-    const phone = currentUserPhone();
-    if (phone !== '') request['userPhone'] = phone;
-  }
-  if (isEmpty('userAddress')) {
-    const address = currentUserAddress();
-    if (address !== '') request['userAddress'] = address;
-  }
-  if (rawTextOf(request['masterId']) === '') return;
-  if (isEmpty('masterName')) request['masterName'] = currentMasterName();
-  if (isEmpty('masterPhone')) {
-    const phone = currentMasterPhone();
-    if (phone !== '') request['masterPhone'] = phone;
-  }
-  if (isAbsent(request['masterRatingAtTake'])) request['masterRatingAtTake'] = masterRating();
+  return changed;
 }
 
 // ── Notifications ────────────────────────────────────────────────────────────────────────────────────────

@@ -91,7 +91,7 @@ const IONICON_FOR_MATERIAL: Readonly<Record<string, string>> = {
   chevron_right_rounded: chevronForward,
 };
 
-/** The ionicon drawn for a Material Icons name; an unknown name gets the generic grid. */
+/** The ionicon drawn for a Material Icons name (a plain name as its rounded form); else the generic grid. */
 export function ioniconFor(materialName: string): string {
-  return IONICON_FOR_MATERIAL[materialName] ?? gridOutline;
+  return IONICON_FOR_MATERIAL[materialName] ?? IONICON_FOR_MATERIAL[`${materialName}_rounded`] ?? gridOutline;
 }

@@ -58,8 +58,9 @@ describe('title and stage', () => {
 
   it.each<[RecordMap, string]>([
     [{ stage: 'new' }, 'Новая'],
-    [{ stage: '', status: 'waiting_master' }, 'waiting_master'],
-    [{ stage: 'Active' }, 'Active'],
+    [{ stage: '', status: 'waiting_master' }, 'Новая'],
+    // No internal stage text reaches the screen.
+    [{ stage: 'Active' }, 'Новая'],
   ])('labels %j', (fields, label) => {
     expect(stageLabel(cardStageOf(fakeRequest(fields)))).toBe(label);
   });
@@ -68,7 +69,7 @@ describe('title and stage', () => {
     ['in_progress', 'В работе'],
     ['cancelled_by_user', 'Отменена заказчиком'],
     ['', 'Новая'],
-    ['toString', 'toString'],
+    ['toString', 'Новая'],
   ])('labels the stage %j as %j', (stage, label) => {
     expect(stageLabel(stage)).toBe(label);
   });
