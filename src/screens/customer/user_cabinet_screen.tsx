@@ -41,6 +41,7 @@ import {
   type AssignedMaster,
 } from './cabinet_records';
 import { CreateRequestScreen } from './create_request_screen';
+import { NearbyMastersCard } from './nearby_masters_card';
 import { ReviewScreen } from './review_screen';
 import { UserProfileScreen } from './user_profile_screen';
 // The catalogue's square icon tiles are the picker's.
@@ -60,11 +61,6 @@ async function ignoring(step: () => unknown): Promise<void> {
 
 /** The service's announcement banner stands here; it renders nothing while there is none. */
 function AnnouncementSlot(): ReactElement | null {
-  return null;
-}
-
-/** The card with the count of masters in the customer's city stands here. */
-function NearbyMastersSlot(): ReactElement | null {
   return null;
 }
 
@@ -253,7 +249,7 @@ export function UserCabinetScreen() {
             onMasterCard={openMasterCard}
           />
         ) : null}
-        <NearbyMastersSlot />
+        <NearbyMastersCard />
 
         <header className="cabinet-heading">
           <h2 className="cabinet-heading__title">Выберите услугу</h2>
