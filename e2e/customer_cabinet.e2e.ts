@@ -94,6 +94,8 @@ describe.skipIf(e2eSkipped())('the customer cabinet', () => {
     const banner = cabinet.getByTestId('active-request-banner');
     await banner.waitFor({ timeout: 15000 });
     expect(await banner.getAttribute('data-state')).toBe('waiting');
+    await settle(page);
+    await session.screenshot('cabinet-waiting-banner');
     const header = cabinet.getByTestId('active-requests-header');
     await expect.poll(() => header.getByTestId('active-count').textContent()).toBe('2');
     await header.click();
@@ -134,6 +136,11 @@ describe.skipIf(e2eSkipped())('the customer cabinet', () => {
     await cabinet.evaluate((element) => (element as HTMLIonContentElement).scrollToTop(0));
     await settle(page);
     await session.screenshot('cabinet-banner-assigned');
+
+    await banner.getByRole('button', { name: 'Чат' }).click();
+    await page.getByTestId('chat-screen').waitFor();
+    await page.locator('ion-back-button').last().click();
+    await expect.poll(() => stackLength(page)).toBe(1);
 
     // A row of a category card opens the form with the service chosen.
     await cabinet.getByRole('button', { name: HOME }).click();

@@ -74,21 +74,26 @@ export async function openApp(
 }
 
 /**
- * The preamble every browser test shares: the backend reset before each test, and the app opened by the test
- * closed after it. `open` closes the app already open first, as a second start on another device.
+ * The preamble every browser test shares: the backend reset before each test, and the apps opened by the test
+ * closed after it. `open` closes the apps already open first, as a second start on another device, unless
+ * `alongside` keeps them, as a second device beside the first.
  */
 export function useAppSession() {
-  let current: AppSession | undefined;
+  const opened: AppSession[] = [];
+  const closeAll = async () => {
+    for (const session of opened.splice(0)) await session.close();
+  };
   beforeEach(resetBackend);
-  afterEach(async () => {
-    await current?.close();
-    current = undefined;
-  });
+  afterEach(closeAll);
   return {
-    async open(options: Parameters<typeof openApp>[0] = {}): Promise<AppSession> {
-      await current?.close();
-      current = await openApp(options);
-      return current;
+    async open(
+      options: Parameters<typeof openApp>[0] = {},
+      { alongside = false }: { alongside?: boolean } = {},
+    ): Promise<AppSession> {
+      if (!alongside) await closeAll();
+      const session = await openApp(options);
+      opened.push(session);
+      return session;
     },
   };
 }

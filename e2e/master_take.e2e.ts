@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { devPost, e2eSkipped, openApp, resetBackend, type AppSession } from './harness';
+import { devPost, e2eSkipped, useAppSession } from './harness';
 import { storedSession, type SeededAccounts } from './sessions';
 
 const SKILL = 'Ремонт по дому::Собрать мебель';
@@ -81,25 +81,19 @@ async function openTile(page: Page, title: string): Promise<void> {
 const takeButton = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .master-take').first();
 
 describe.skipIf(e2eSkipped())('master: taking and completing a request', () => {
-  const sessions: AppSession[] = [];
-  afterEach(async () => {
-    for (const session of sessions.splice(0)) await session.close();
-  });
+  const app = useAppSession();
 
   it('takes a request after the confirmation, refuses a rival, and completes it', async () => {
-    await resetBackend();
     const seeded = (await devPost('/__dev/seed', {})) as SeededAccounts;
     const { customer, master } = seeded.accounts;
     await customerRequest(customer);
     const rivalAccount = await newMaster('Сидоров Пётр');
 
     // The rival opens the list before the request is gone.
-    const rival = await openApp({ init: masterSession(rivalAccount, 'Сидоров Пётр') });
-    sessions.push(rival);
+    const rival = await app.open({ init: masterSession(rivalAccount, 'Сидоров Пётр') });
     await openTile(rival.page, 'Ремонт по дому');
 
-    const first = await openApp({ init: masterSession(master, 'Петров Иван') });
-    sessions.push(first);
+    const first = await app.open({ init: masterSession(master, 'Петров Иван') }, { alongside: true });
     const { page } = first;
     const takes: string[] = [];
     page.on('request', (request) => {
@@ -162,7 +156,6 @@ describe.skipIf(e2eSkipped())('master: taking and completing a request', () => {
   });
 
   it('shows a banned master "Запрещено" and explains the ban', async () => {
-    await resetBackend();
     const seeded = (await devPost('/__dev/seed', {})) as SeededAccounts;
     await customerRequest(seeded.accounts.customer);
     const banned = await newMaster('Кузнецов Олег');
@@ -171,8 +164,7 @@ describe.skipIf(e2eSkipped())('master: taking and completing a request', () => {
       reason: 'Жалобы заказчиков',
       until: '2099-01-01T09:30:00Z',
     });
-    const session = await openApp({ init: masterSession(banned, 'Кузнецов Олег') });
-    sessions.push(session);
+    const session = await app.open({ init: masterSession(banned, 'Кузнецов Олег') });
     const { page } = session;
     await openTile(page, 'Ремонт по дому');
     await expect.poll(() => takeButton(page).textContent(), { timeout: 15000 }).toBe('Запрещено');
@@ -186,7 +178,6 @@ describe.skipIf(e2eSkipped())('master: taking and completing a request', () => {
   });
 
   it("shows the contact rule of a card in each state: unassigned, his own and another master's", async () => {
-    await resetBackend();
     const { master } = ((await devPost('/__dev/seed', {})) as SeededAccounts).accounts;
     // The server's list is unreachable, so the stored list is what the screen shows.
     await devPost('/__dev/fail', {
@@ -219,8 +210,7 @@ describe.skipIf(e2eSkipped())('master: taking and completing a request', () => {
         record('4', { service: 'Клининг', subService: 'Мытьё окон', serviceKey: 'Клининг::Мытьё окон' }),
       ]),
     };
-    const session = await openApp({ init: masterSession(master, 'Петров Иван', stored) });
-    sessions.push(session);
+    const session = await app.open({ init: masterSession(master, 'Петров Иван', stored) });
     const { page } = session;
     await page.getByText('Сохранить и перейти в кабинет').click({ timeout: 15000 });
     await page.locator('.master-tile', { hasText: 'Доступные заявки' }).click();

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
-import { devPost, e2eSkipped, openApp, resetBackend, stackLength, type AppSession } from './harness';
+import { devPost, e2eSkipped, stackLength, useAppSession } from './harness';
 import { seededCustomerSession, type SeededAccounts } from './sessions';
 import { startScreenHost, type ScreenHostServer } from './screen_host/server';
 
@@ -22,20 +22,15 @@ const storedCompleted = (page: Page) =>
 
 describe.skipIf(e2eSkipped())('rating a master', () => {
   let host: ScreenHostServer | undefined;
-  let session: AppSession | undefined;
   beforeAll(async () => {
     host = await startScreenHost(inject('apiUrl'));
   });
   afterAll(async () => {
     await host?.close();
   });
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
+  const app = useAppSession();
 
   it('rates a completed request with four stars, a comment and anonymity, posting one review', async () => {
-    await resetBackend();
     const customer = await seededCustomerSession();
     const { accounts } = (await devPost('/__dev/seed', {})) as SeededAccounts;
     const { request } = (await devPost('/__dev/requests', {
@@ -48,7 +43,7 @@ describe.skipIf(e2eSkipped())('rating a master', () => {
       status: 'completed',
     })) as { request: { id: string } };
 
-    session = await openApp({ init: customer.init, pageUrl: host!.url });
+    const session = await app.open({ init: customer.init, pageUrl: host!.url });
     const { page } = session;
     const reviews: unknown[] = [];
     page.on('request', (sent) => {

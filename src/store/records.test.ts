@@ -2,15 +2,20 @@
 import { DateTime } from './date_time';
 import {
   boolOf,
+  cleanTextOf,
   dateOf,
+  firstCleanTextOf,
   firstOf,
   firstTextOf,
   intOf,
   isRecordMap,
+  listOrJsonOf,
   numberOf,
   putEntry,
   rawTextOf,
+  roundedIntOf,
   textOf,
+  wholeNumberOf,
 } from './records';
 
 describe('record accessors', () => {
@@ -87,5 +92,46 @@ describe('record accessors', () => {
     expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
     expect(Object.keys(record)).toEqual(['__proto__']);
     expect(JSON.stringify(record)).toBe('{"__proto__":{"polluted":true}}');
+  });
+
+  it.each<[unknown, string]>([
+    [' Null ', ''],
+    ['NONE', ''],
+    ['nonempty', 'nonempty'],
+    [' a ', 'a'],
+    [null, ''],
+    [7, '7'],
+  ])('cleanTextOf(%j) is %j', (value, text) => {
+    expect(cleanTextOf(value)).toBe(text);
+  });
+
+  it('takes the first spelling whose text is not empty under the null/none rule', () => {
+    expect(firstCleanTextOf({ a: 'null', b: ' ', c: ' x ' }, ['a', 'b', 'c'])).toBe('x');
+    expect(firstCleanTextOf({ a: 'none' }, ['a', 'b'])).toBe('');
+  });
+
+  it.each<[unknown, number, number]>([
+    [7, 7, 7],
+    [' -12 ', -12, -12],
+    [2.5, 0, 3],
+    [-2.5, 0, -3],
+    ['2.5', 0, 0],
+    ['abc', 0, 0],
+    [null, 0, 0],
+    [Infinity, 0, 0],
+  ])('%j is %j as a whole number and %j rounded', (value, whole, rounded) => {
+    expect(wholeNumberOf(value)).toBe(whole);
+    expect(roundedIntOf(value)).toBe(rounded);
+  });
+
+  it.each<[unknown, unknown[] | null]>([
+    [['a'], ['a']],
+    [' ["a", 1] ', ['a', 1]],
+    ['{"a":1}', null],
+    ['not json', null],
+    ['  ', null],
+    [5, null],
+  ])('listOrJsonOf(%j) is %j', (value, list) => {
+    expect(listOrJsonOf(value)).toEqual(list);
   });
 });

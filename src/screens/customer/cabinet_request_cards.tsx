@@ -1,5 +1,5 @@
 // The cabinet's lists: the active requests header with its cards, and the history of finished requests.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   checkmarkCircle,
@@ -99,6 +99,33 @@ export function ActiveRequestsHeader(props: { count: number; open: boolean; onTo
         {oneRow ? end : null}
       </div>
       {oneRow ? null : <div className="cabinet-active-head__end">{end}</div>}
+    </div>
+  );
+}
+
+const REVEAL_MS = 180;
+
+/** Grows open and shrinks closed over 180 ms; the content stays mounted only while it shows. */
+export function SizeReveal(props: { open: boolean; testId: string; children: ReactNode }) {
+  const { open } = props;
+  const [closing, setClosing] = useState(false);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (wasOpen !== open) {
+    setWasOpen(open);
+    setClosing(!open);
+  }
+  useEffect(() => {
+    if (!closing) return;
+    const timer = setTimeout(() => setClosing(false), REVEAL_MS);
+    return () => clearTimeout(timer);
+  }, [closing]);
+  if (!open && !closing) return null;
+  return (
+    <div
+      className={`cabinet-reveal${closing ? ' cabinet-reveal--closing' : ''}`}
+      data-testid={open ? props.testId : undefined}
+    >
+      <div className="cabinet-reveal__inner">{props.children}</div>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { pressOverlayButton, renderNavigator, resetSession, stackLength } from '../../app/shell.fixtures';
 import { installPlatform, memoryPlatform } from '../../platform';
+import { UiRefreshBus } from '../../core/ui_refresh_bus';
 import { LiveServerPollService } from '../../services/live_server_poll_service';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
@@ -168,6 +169,28 @@ describe('the active requests', () => {
       status: 'cancelled',
     });
     expect(document.querySelector('ion-modal')).toBeNull();
+  });
+
+  it('closes the list again, and keeps it open while the list empties and refills', async () => {
+    FakeDB.requests = [waiting()];
+    await openList();
+    fireEvent.click(screen.getByTestId('active-requests-header'));
+    expect(screen.getByText('Открыть список')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('active-request-card')).not.toBeInTheDocument());
+
+    fireEvent.click(screen.getByTestId('active-requests-header'));
+    await screen.findByTestId('active-request-card');
+    const kept = FakeDB.requests;
+    act(() => {
+      FakeDB.requests = [];
+      UiRefreshBus.pulse();
+    });
+    await waitFor(() => expect(screen.queryByTestId('active-request-card')).not.toBeInTheDocument());
+    act(() => {
+      FakeDB.requests = kept;
+      UiRefreshBus.pulse();
+    });
+    expect(await screen.findByTestId('active-request-card')).toBeInTheDocument();
   });
 
   it('completes a taken request once on the server and opens its rating', async () => {

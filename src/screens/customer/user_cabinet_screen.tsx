@@ -28,7 +28,7 @@ import { NotificationsScreen } from '../chat/notifications_screen';
 import { MasterInfoScreen, type MasterCardArgs } from '../master_profile/master_info_screen';
 import { ActiveRequestBanner, RateMasterBanner, confirmCancelRequest } from './cabinet_banners';
 import { CategoryCards, type CreatePresets } from './cabinet_categories';
-import { ActiveRequestCard, ActiveRequestsHeader, HistorySection } from './cabinet_request_cards';
+import { ActiveRequestCard, ActiveRequestsHeader, HistorySection, SizeReveal } from './cabinet_request_cards';
 import {
   activeListOf,
   firstPendingRatingRequest,
@@ -263,21 +263,17 @@ export function UserCabinetScreen() {
           open={activeListOpen}
           onToggle={() => setActiveListOpen((open) => !open)}
         />
-        {cardsShown ? (
-          <div className="cabinet-active-list" data-testid="active-request-list">
-            <div className="cabinet-active-list__inner">
-              {active.map((request) => (
-                <ActiveRequestCard
-                  key={reqIdOf(request)}
-                  request={request}
-                  onChat={() => openChat(request)}
-                  onComplete={() => void complete(request)}
-                  onCancel={() => void cancel(request)}
-                />
-              ))}
-            </div>
-          </div>
-        ) : null}
+        <SizeReveal open={cardsShown} testId="active-request-list">
+          {active.map((request) => (
+            <ActiveRequestCard
+              key={reqIdOf(request)}
+              request={request}
+              onChat={() => openChat(request)}
+              onComplete={() => void complete(request)}
+              onCancel={() => void cancel(request)}
+            />
+          ))}
+        </SizeReveal>
 
         <HistorySection
           entries={historyEntries(completed)}
