@@ -1,5 +1,6 @@
 // Support tickets with messages and photos, blocked users and the service's announcement. Each caller sees
 // only his own tickets and his own block list.
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { signedIn } from '../auth';
 import type { DevContext } from '../context';
@@ -108,7 +109,8 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: DevContext): vo
       const url = acceptImage(ctx, reply, (await readUpload(request)).file);
       if (!url) return reply;
       const now = new Date().toISOString();
-      ticket.attachments.push({ file_name: url.slice('/files/'.length), file_url: url, created_at: now });
+      // Like the production service, an attachment is named by a generated id, not by the user's file name.
+      ticket.attachments.push({ file_name: randomUUID(), file_url: url, created_at: now });
       ticket.updated_at = now;
       return detailOf(ticket);
     }),

@@ -1,4 +1,6 @@
 // A screen whose own page is still to come: it names itself, lists what it was opened with, and goes back.
+// It may already hold the few entries of the real screen that lead to screens built elsewhere.
+import type { ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import { BackTitleHeader } from '../widgets/back_title_header';
 
@@ -11,7 +13,13 @@ function shown(value: unknown): string {
   }
 }
 
-export function PendingScreen(props: { title: string; testId: string; args?: Record<string, unknown> }) {
+export function PendingScreen(props: {
+  title: string;
+  testId: string;
+  args?: Record<string, unknown>;
+  /** Entries of the real screen that already lead somewhere. */
+  children?: ReactNode;
+}) {
   return (
     <>
       <BackTitleHeader title={props.title} />
@@ -21,6 +29,7 @@ export function PendingScreen(props: { title: string; testId: string; args?: Rec
             {name}: {shown(value)}
           </p>
         ))}
+        {props.children}
       </IonContent>
     </>
   );

@@ -2,6 +2,7 @@
 // and the in-app records those notices become.
 import { ApiClient } from '../core/api_client';
 import { DateTime } from '../store/date_time';
+import { saveSoon } from '../store/faces';
 import { FakeDB } from '../store/fake_db';
 import { FakeDBServer } from '../store/fake_db_server';
 import type { RecordMap } from '../store/records';
@@ -68,7 +69,7 @@ export function addInAppMessageNotif(requestId: string | null, body: string, to:
   record['read'] = false;
   record['text'] = body;
   FakeDB.notifications.push(record);
-  FakeDB.saveToDisk().catch(() => {});
+  saveSoon();
 }
 
 function normalisedState(record: RecordMap, dashes: boolean): { stage: string; status: string } {

@@ -4,7 +4,7 @@ import { DateTime } from './date_time';
 import { firstOf, isAbsent, isRecordMap, Keys, listOf, rawTextOf, type RecordMap, textOf } from './records';
 import { deferServerCall } from './lifecycle';
 import { saveSoon, serverFace } from './faces';
-import { currentUserId } from './identities';
+import { isForCurrentAccount, isOwnNotification } from './notification_rows';
 import { hydrateRequestContacts } from './request_views';
 import { db } from './state';
 
@@ -90,9 +90,7 @@ function isMessageNotificationOf(record: RecordMap, requestId: string, role: str
   const to = rawTextOf(record['to']);
   if (to !== '' && to !== role) return false;
   if (textOf(record['type']) !== 'message') return false;
-  const recipient = textOf(firstOf(record, Keys.recipientId));
-  const me = currentUserId();
-  if (recipient !== '' && me !== '' && recipient !== me) return false;
+  if (!isForCurrentAccount(record)) return false;
   return textOf(firstOf(record, ['requestId', 'request_id', 'id'])) === requestId;
 }
 
@@ -167,12 +165,8 @@ export function addNotification({ requestId, text, to, type }: NotificationInput
 }
 
 export function markNotificationsAsRead(role: string): void {
-  const account = role === 'master' ? db.master : role === 'user' ? db.user : null;
-  const own = account ? textOf(account['id']) : '';
   for (const record of db.notifications) {
-    if (record['to'] !== role) continue;
-    const recipient = textOf(firstOf(record, Keys.recipientId));
-    if (recipient === '' || own === '' || recipient === own) record['read'] = true;
+    if (isOwnNotification(record, role)) record['read'] = true;
   }
   saveSoon();
 }

@@ -348,9 +348,18 @@ export function toDateTime(value: unknown): DateTime | null {
   return null;
 }
 
+/** Day, month and year as "05.03.2025", from the value's own fields (its zone is kept). */
+export function formatDayMonthYear(value: DateTime): string {
+  return `${pad(value.day, 2)}.${pad(value.month, 2)}.${value.year}`;
+}
+
+/** Hour and minute as "09:07", from the value's own fields (its zone is kept). */
+export function formatHourMinute(value: DateTime): string {
+  return `${pad(value.hour, 2)}:${pad(value.minute, 2)}`;
+}
+
 /** "dd.MM.yyyy HH:mm" of the time as the device's clock shows it. */
 export function formatLocalDayTime(value: DateTime): string {
   const local = value.toLocal();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(local.day)}.${two(local.month)}.${local.year} ${two(local.hour)}:${two(local.minute)}`;
+  return `${formatDayMonthYear(local)} ${formatHourMinute(local)}`;
 }

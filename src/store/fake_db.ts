@@ -10,6 +10,7 @@ import { installStoreFace } from './faces';
 import * as identities from './identities';
 import * as lifecycle from './lifecycle';
 import * as skills from './master_skills';
+import * as notificationRows from './notification_rows';
 import * as persistence from './persistence';
 import * as review from './review';
 import * as session from './session';
@@ -356,7 +357,7 @@ export class FakeDB {
   }
 
   static get unreadNotificationsCount(): number {
-    return views.unreadNotificationsCount();
+    return notificationRows.unreadNotificationsCount();
   }
 
   static _serviceKeyFrom(request: RecordMap): string {
@@ -419,6 +420,11 @@ export class FakeDB {
 
   static markNotificationsAsRead(role: string): void {
     chatRecords.markNotificationsAsRead(role);
+  }
+
+  /** Removes the role's own notification rows (all of them without a role) and saves. */
+  static clearNotifications(role: string | null): void {
+    notificationRows.clearNotifications(role);
   }
 
   // ── Local completion and rating ────────────────────────────────────────────────────────────────────────

@@ -2,7 +2,7 @@
 import { DateTime } from './date_time';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
-import { fakeNotification, fakeRequest, resetStore } from './records.fixtures';
+import { fakeRequest, resetStore } from './records.fixtures';
 import type { RecordMap } from './records';
 import type { MemoryPlatform } from '../platform';
 
@@ -387,36 +387,6 @@ describe('contact filling', () => {
     const asMaster: RecordMap = { masterId: 'm' };
     FakeDB.hydrateRequestContacts(asMaster);
     expect(asMaster).toEqual({ masterId: 'm', masterName: '', masterRatingAtTake: 0 });
-  });
-});
-
-describe('unread notifications', () => {
-  it.each<[string, string | null, RecordMap[], number]>([
-    ['no role', null, [fakeNotification()], 0],
-    ['to his role, unread', 'user', [fakeNotification(), fakeNotification({ read: true })], 1],
-    ['to the other role', 'user', [fakeNotification({ to: 'master' })], 0],
-    ['to any master without a recipient', 'master', [fakeNotification({ to: 'master' })], 1],
-    ['to another master', 'master', [fakeNotification({ to: 'master', toId: 'master_2' })], 0],
-    ['to him', 'master', [fakeNotification({ to: 'master', toId: ' master_1 ' })], 1],
-    ['matched on to_id', 'master', [fakeNotification({ to: 'master', to_id: 'master_2' })], 0],
-    [
-      'an empty toId ends the search',
-      'master',
-      [fakeNotification({ to: 'master', toId: '', to_id: 'x' })],
-      1,
-    ],
-    ['a read text is not read', 'user', [fakeNotification({ read: 'true' })], 1],
-  ])('%s', (_name, role, notifications, count) => {
-    FakeDB.role = role;
-    FakeDB.notifications = notifications;
-    expect(FakeDB.unreadNotificationsCount).toBe(count);
-  });
-
-  it('counts every notification of the role when he has no id', () => {
-    FakeDB.role = 'master';
-    FakeDB.master = { id: '' };
-    FakeDB.notifications = [fakeNotification({ to: 'master', toId: 'master_2' })];
-    expect(FakeDB.unreadNotificationsCount).toBe(1);
   });
 });
 

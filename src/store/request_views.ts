@@ -321,18 +321,3 @@ export function hydrateRequestContacts(request: RecordMap): boolean {
   }
   return changed;
 }
-
-// ── Notifications ────────────────────────────────────────────────────────────────────────────────────────
-
-export function unreadNotificationsCount(): number {
-  const role = db.role;
-  if (role === null) return 0;
-  const ownId = role === 'master' ? textOf(db.master['id']) : role === 'user' ? textOf(db.user['id']) : '';
-  let count = 0;
-  for (const record of db.notifications) {
-    if (record['to'] !== role || record['read'] === true) continue;
-    const recipient = textOf(firstOf(record, Keys.recipientId));
-    if (recipient === '' || ownId === '' || recipient === ownId) count++;
-  }
-  return count;
-}

@@ -4,7 +4,8 @@ import { completeRequest, submitMasterRating } from './completion';
 import { deferServerCall } from './lifecycle';
 import { isAbsent, textOf, type RecordMap } from './records';
 import { getCompletedRequestById } from './request_views';
-import { PENDING_REVIEW_KEY, postPendingReview, saveSoon } from './review_queue';
+import { saveSoon } from './faces';
+import { PENDING_REVIEW_KEY, postPendingReview } from './review_queue';
 
 const REQUEST_ID_KEYS = ['requestId', 'request_id', 'serverId', 'rid'] as const;
 

@@ -3,17 +3,11 @@
 import { isRecordMap, rawTextOf, textOf, type RecordMap } from './records';
 import { postReviewToServer } from './request_ops';
 import { getCompletedRequestById } from './request_views';
-import { serverFace, storeFace } from './faces';
+import { saveSoon, serverFace } from './faces';
 import { db } from './state';
 
 /** On a completed request: the review still to be posted, {rating, comment, is_anonymous, master_id}. */
 export const PENDING_REVIEW_KEY = 'pendingReview';
-
-export function saveSoon(): void {
-  storeFace()
-    .saveToDisk()
-    .catch(() => {});
-}
 
 const posting = new Set<string>();
 
