@@ -51,7 +51,8 @@ export function banText(ban: DevBan): string {
   return body;
 }
 
-function masterStats(ctx: DevContext, masterId: string): { avg: number | null; count: number } {
+/** The average (two decimals) and count of a master's reviews. */
+export function masterStats(ctx: DevContext, masterId: string): { avg: number | null; count: number } {
   const ratings = [...ctx.state.tables.reviews.values()]
     .filter((r) => r.master_id === masterId)
     .map((r) => r.rating);

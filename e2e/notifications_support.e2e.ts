@@ -191,10 +191,10 @@ describe.skipIf(e2eSkipped())('notifications', () => {
   });
 });
 
-/** Support through the profile: the customer's header block, or the master's name in his app bar. */
+/** Support through the profile: the customer's header block, or the master's profile chip in his app bar. */
 async function openSupport(page: Page, role: 'customer' | 'master'): Promise<void> {
   if (role === 'customer') await page.getByTestId('cabinet-profile').click();
-  else await page.locator('ion-title button').first().click();
+  else await page.getByTestId('master-profile-chip').click();
   await top(page).getByText('Техподдержка').click();
   await top(page).getByText('Создать обращение').waitFor();
 }

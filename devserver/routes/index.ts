@@ -2,6 +2,7 @@
 import type { RouteModule } from '../context';
 import { registerAccountRoutes } from './account';
 import { registerLiveRoutes } from './live';
+import { registerMasterReviewRoutes } from './master_reviews';
 import { registerMessageRoutes } from './messages';
 import { registerNearbyRoutes } from './nearby';
 import { registerPhoneAuthRoutes } from './phone_auth';
@@ -20,4 +21,5 @@ export const routeModules: RouteModule[] = [
   registerNearbyRoutes,
   registerPhoneAuthRoutes,
   registerDevUserRoutes,
+  registerMasterReviewRoutes,
 ];

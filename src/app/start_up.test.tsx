@@ -31,7 +31,7 @@ function signInCustomer() {
   FakeDB.role = 'user';
   FakeDBServer._customerToken = 'customer-token';
   FakeDBServer._customerServerId = 'customer_79990001122';
-  FakeDBServer.api.setBearerToken('customer-token');
+  FakeDBServer._applyBearerForRole('user');
   device.credentials.values.set('kfr_server_token_customer', 'customer-token');
 }
 

@@ -6,6 +6,7 @@ import * as account from './account';
 import * as availableRequests from './available_requests';
 import * as chatRecords from './chat_records';
 import * as completion from './completion';
+import * as refusals from './customer_refusals';
 import { installStoreFace } from './faces';
 import * as identities from './identities';
 import * as lifecycle from './lifecycle';
@@ -425,6 +426,19 @@ export class FakeDB {
   /** Removes the role's own notification rows (all of them without a role) and saves. */
   static clearNotifications(role: string | null): void {
     notificationRows.clearNotifications(role);
+  }
+
+  // ── Customers' refusals in the master's cabinet ───────────────────────────────────────────────────────
+  static recentRefusals(): refusals.RefusalEntry[] {
+    return refusals.recentRefusals();
+  }
+
+  static tidyRefusals(): void {
+    refusals.tidyRefusals();
+  }
+
+  static removeRefusal(record: RecordMap): void {
+    refusals.removeRefusal(record);
   }
 
   // ── Local completion and rating ────────────────────────────────────────────────────────────────────────

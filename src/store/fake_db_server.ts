@@ -18,6 +18,7 @@ import * as chatSync from './chat_sync';
 import * as sync from './sync';
 import * as requestOps from './request_ops';
 import * as lifecycle from './lifecycle';
+import * as masterRating from './master_rating';
 import * as completion from './completion';
 import * as takeAndComplete from './take_and_complete';
 
@@ -277,6 +278,11 @@ export class FakeDBServer {
 
   static fetchBroadcast(): Promise<Record<string, unknown>> {
     return support.fetchBroadcast();
+  }
+
+  /** The master's rating summary, asked of the server without the reachability and sign-in checks. */
+  static fetchMasterRatingSummary(): Promise<masterRating.RatingSummary | null> {
+    return masterRating.fetchMasterRatingSummary();
   }
 
   // ── Mapping server users and requests ──────────────────────────────────────────────────────────────────

@@ -62,8 +62,11 @@ describe('support tickets', () => {
 
   it("does not show another user's ticket: the refusal reaches the caller", async () => {
     const other = backend.account({ role: 'customer' });
-    FakeDBServer.api.setBearerToken(other.token);
-    const foreign = await FakeDBServer.api.postAny('/support/tickets', { category: 'Оплата', text: 'моё' });
+    const foreign = await FakeDBServer.api.postAny(
+      '/support/tickets',
+      { category: 'Оплата', text: 'моё' },
+      { bearer: other.token },
+    );
     await signedInCustomer();
     await expect(
       FakeDBServer.tryGetSupportTicket(ticketIdOf(foreign as Record<string, unknown>)),

@@ -48,7 +48,21 @@ export interface DialogOptions {
   barrierOpacity?: number;
   cssClass?: string;
   label?: string;
+  /** How it grows in (and shrinks out) while it fades, in place of the usual short fade and scale. */
+  entrance?: DialogEntrance;
 }
+
+export interface DialogEntrance {
+  fromScale: number;
+  easing: string;
+  durationMs: number;
+}
+
+const USUAL_ENTRANCE: DialogEntrance = {
+  fromScale: 0.94,
+  easing: 'cubic-bezier(0.2, 0, 0, 1)',
+  durationMs: 220,
+};
 
 export interface SheetOptions {
   closeOnBack?: boolean;
@@ -87,7 +101,7 @@ function animated(): boolean {
   return getConfig()?.getBoolean('animated', true) ?? true;
 }
 
-function dialogEnter(baseEl: HTMLElement): Animation {
+function dialogEnter(baseEl: HTMLElement, entrance: DialogEntrance): Animation {
   const root = baseEl.shadowRoot ?? baseEl;
   const backdrop = createAnimation()
     .addElement(root.querySelector('ion-backdrop')!)
@@ -95,18 +109,21 @@ function dialogEnter(baseEl: HTMLElement): Animation {
   const wrapper = createAnimation()
     .addElement(root.querySelector('.modal-wrapper')!)
     .keyframes([
-      { offset: 0, opacity: '0', transform: 'scale(0.94)' },
+      { offset: 0, opacity: '0', transform: `scale(${entrance.fromScale})` },
       { offset: 1, opacity: '1', transform: 'scale(1)' },
     ]);
   return createAnimation()
     .addElement(baseEl)
-    .easing('cubic-bezier(0.2, 0, 0, 1)')
-    .duration(220)
+    .easing(entrance.easing)
+    .duration(entrance.durationMs)
     .addAnimation([backdrop, wrapper]);
 }
 
-function dialogLeave(baseEl: HTMLElement): Animation {
-  return dialogEnter(baseEl).direction('reverse').duration(150);
+function dialogLeave(baseEl: HTMLElement, entrance: DialogEntrance): Animation {
+  const usual = entrance === USUAL_ENTRANCE;
+  return dialogEnter(baseEl, entrance)
+    .direction('reverse')
+    .duration(usual ? 150 : entrance.durationMs);
 }
 
 function mountContent(render: (close: () => void) => ReactNode, close: () => void) {
@@ -285,8 +302,8 @@ export class Overlays {
         backdropDismiss: options.backdropDismiss ?? false,
         cssClass: ['app-dialog', options.cssClass ?? ''].filter(Boolean),
         animated: animated(),
-        enterAnimation: dialogEnter,
-        leaveAnimation: dialogLeave,
+        enterAnimation: (baseEl: HTMLElement) => dialogEnter(baseEl, options.entrance ?? USUAL_ENTRANCE),
+        leaveAnimation: (baseEl: HTMLElement) => dialogLeave(baseEl, options.entrance ?? USUAL_ENTRANCE),
         htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
       });
       if (options.barrierOpacity !== undefined) {

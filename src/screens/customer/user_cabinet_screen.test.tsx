@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { pressOverlayButton, renderNavigator, resetSession, stackLength } from '../../app/shell.fixtures';
 import { installPlatform, memoryPlatform } from '../../platform';
@@ -89,6 +90,26 @@ it('stores the customer role, then starts the server work one step after another
   renderNavigator(<UserCabinetScreen />);
   expect(await screen.findByText('Выберите услугу')).toBeInTheDocument();
   await waitFor(() => expect(steps).toEqual(['announcement', 'role user', 'init', 'summary', 'sync']));
+});
+
+it('runs the open-time steps once under a repeated render and effect', async () => {
+  quietServer();
+  asCustomer();
+  const role = vi.spyOn(FakeDB, 'setRoleAndPersist');
+  const hydrate = vi.spyOn(FakeDB, 'hydrateRequestContacts');
+  FakeDB.requests = [waiting()];
+  renderNavigator(
+    <StrictMode>
+      <UserCabinetScreen />
+    </StrictMode>,
+  );
+  await screen.findByTestId('active-request-banner');
+  await waitFor(() => expect(FakeDBServer.syncRequestsFromServer).toHaveBeenCalledTimes(1));
+  expect(role).toHaveBeenCalledTimes(1);
+  expect(FakeDBServer.initServerIfPossible).toHaveBeenCalledTimes(1);
+  // The fill may run again; only its first run writes.
+  expect(hydrate.mock.results.filter((result) => result.value === true)).toHaveLength(1);
+  expect(FakeDB.requests).toHaveLength(1);
 });
 
 describe('the header', () => {
