@@ -27,6 +27,18 @@ async function newUser(
   return (await devPost('/__dev/users', fields)) as { id: string; phone: string; token: string };
 }
 
+/** Stores a picture on the backend; its path under the API base address. */
+async function uploadPicture(token: string): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([PNG], { type: 'image/png' }), 'promo.png');
+  const reply = await fetch(`${inject('apiUrl')}/auth/upload-avatar`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  return String(((await reply.json()) as Record<string, unknown>)['avatar_url']);
+}
+
 /** A Yandex ID customer, whose profile counts as complete without a city. */
 async function yandexCustomerWithoutCity(): Promise<{ id: string; phone: string; token: string }> {
   const { state } = (await devPost('/auth/yandex/start', { role: 'customer', device_id: 'd_7_7' })) as {
@@ -148,11 +160,16 @@ describe.skipIf(e2eSkipped())('the customer cabinet extras', () => {
     await expect
       .poll(() => page.getByTestId('cabinet-avatar').getAttribute('src'))
       .toBe(`${inject('apiUrl')}${avatarUrl}`);
+    await settle(page);
+    await session.screenshot('cabinet_with_avatar');
 
     // A deletion the server schedules shows its date and leads to role selection.
     await devPost('/__dev/account/deletion', { mode: 'scheduled', date: '2027-03-26' });
     await page.getByTestId('cabinet-profile').click();
     await profile.getByText('Личные данные').waitFor();
+    await page.getByRole('button', { name: /Удалить аккаунт/ }).scrollIntoViewIfNeeded();
+    await settle(page);
+    await session.screenshot('profile_menu');
     await page.getByRole('button', { name: /Удалить аккаунт/ }).click();
     await page.locator('ion-modal').getByRole('button', { name: 'Удалить', exact: true }).click();
     await expect
@@ -164,5 +181,44 @@ describe.skipIf(e2eSkipped())('the customer cabinet extras', () => {
       .toContain('Аккаунт будет удалён 2027-03-26. Войдите снова в течение 3 месяцев чтобы отменить.');
     await page.getByText('Добро пожаловать').waitFor();
     await expect.poll(() => stackLength(page)).toBe(1);
+  });
+
+  it('shows an announcement set on the backend as the banner, opens its dialog and its link', async () => {
+    const { accounts } = (await devPost('/__dev/seed', {})) as SeededAccounts;
+    const picture = await uploadPicture(accounts.customer.token);
+    await devPost('/__dev/broadcast', {
+      active: true,
+      title: 'Скидка на сборку мебели',
+      body: 'До конца месяца — минус 20% на сборку шкафов и кухонь.',
+      url: 'https://example.com/promo',
+      button_text: 'Узнать больше',
+      image_url: picture,
+      rotation_minutes: 30,
+    });
+    const session = await app.open({ init: customerSessionInit(accounts.customer) });
+    const { page, context } = session;
+    await context.route('https://example.com/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Промо</h1>' }),
+    );
+    const banner = page.getByTestId('announcement-banner');
+    await banner.waitFor({ timeout: 60000 });
+    await banner.getByText('Реклама').waitFor();
+    await banner.getByText('До конца месяца — минус 20% на сборку шкафов и кухонь.').waitFor();
+    await settle(page);
+    await session.screenshot('announcement_banner');
+
+    await banner.click();
+    const dialog = page.getByTestId('announcement-dialog');
+    await dialog.getByText('Скидка на сборку мебели').waitFor();
+    await dialog.locator('.customer-promo__picture').waitFor();
+    await settle(page);
+    await session.screenshot('announcement_dialog');
+
+    const opened = context.waitForEvent('page');
+    await dialog.getByRole('button', { name: 'Узнать больше' }).click();
+    const promo = await opened;
+    await promo.waitForLoadState();
+    expect(promo.url()).toBe('https://example.com/promo');
+    await dialog.waitFor({ state: 'detached' });
   });
 });

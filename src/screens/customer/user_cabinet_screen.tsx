@@ -41,6 +41,7 @@ import {
   type AssignedMaster,
 } from './cabinet_records';
 import { CreateRequestScreen } from './create_request_screen';
+import { CustomerBroadcastBanner } from './customer_broadcast_banner';
 import { NearbyMastersCard } from './nearby_masters_card';
 import { ReviewScreen } from './review_screen';
 import { UserProfileScreen } from './user_profile_screen';
@@ -57,11 +58,6 @@ async function ignoring(step: () => unknown): Promise<void> {
   } catch {
     // the cabinet shows what the store holds
   }
-}
-
-/** The service's announcement banner stands here; it renders nothing while there is none. */
-function AnnouncementSlot(): ReactElement | null {
-  return null;
 }
 
 function CabinetHeader(props: { onProfile: () => void; onBell: () => void }) {
@@ -129,7 +125,6 @@ export function UserCabinetScreen() {
   };
 
   useEffect(() => {
-    void ignoring(() => FakeDBServer.fetchBroadcast());
     let frame = requestAnimationFrame(() => {
       frame = 0;
       void (async () => {
@@ -223,7 +218,7 @@ export function UserCabinetScreen() {
         }
       />
       <IonContent className="cabinet" data-testid="user-cabinet" scrollEvents onIonScrollStart={hideKeyboard}>
-        <AnnouncementSlot />
+        <CustomerBroadcastBanner />
         {showRateBanner && rateCandidate ? (
           <RateMasterBanner
             request={rateCandidate}
