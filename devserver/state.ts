@@ -73,6 +73,14 @@ export interface DevReview {
   created_at: string;
 }
 
+/** One photo of a master's portfolio, served from `/files/…`. */
+export interface PortfolioPhoto {
+  id: string;
+  url: string;
+  caption: string;
+  created_at: string;
+}
+
 export interface DevBan {
   reason: string;
   until: string;
@@ -181,6 +189,8 @@ function emptyTables() {
     broadcast: { current: { active: false } as Record<string, unknown> },
     /** How the next account deletion is answered (set through /__dev/account/deletion). */
     accountDeletion: { mode: 'deleted' as DeletionMode, date: '' },
+    /** master id → his portfolio photos, oldest first */
+    portfolios: new Map<string, PortfolioPhoto[]>(),
     /** user id → time of his last heartbeat */
     presence: new Map<string, string>(),
     pushRegistrations: new Map<string, PushRegistration>(),

@@ -3,6 +3,7 @@ import type { RouteModule } from '../context';
 import { registerAccountRoutes } from './account';
 import { registerLiveRoutes } from './live';
 import { registerMasterReviewRoutes } from './master_reviews';
+import { registerMasterRoutes } from './masters';
 import { registerMessageRoutes } from './messages';
 import { registerNearbyRoutes } from './nearby';
 import { registerPhoneAuthRoutes } from './phone_auth';
@@ -16,6 +17,7 @@ export const routeModules: RouteModule[] = [
   registerMessageRoutes,
   registerLiveRoutes,
   registerAccountRoutes,
+  registerMasterRoutes,
   registerYandexIdRoutes,
   registerSupportRoutes,
   registerNearbyRoutes,

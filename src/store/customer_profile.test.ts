@@ -6,7 +6,6 @@ import {
   bindCustomerPhoneAndLocation,
   bindingStart,
   customerProfileForm,
-  deleteCustomerAccount,
   placeAfterBinding,
   saveCustomerProfile,
   type ProfileEdits,
@@ -183,55 +182,5 @@ describe('the avatar', () => {
     expect(FakeDB.userProfile['avatar_url']).toBe(url);
     const served = await fetch(FakeDBServer.normalizeFileUrl(url));
     expect(served.headers.get('content-type')).toBe('image/png');
-  });
-});
-
-describe('deleting the account', () => {
-  it('gives the date of a scheduled deletion, never one of an earlier answer', async () => {
-    await signedInCustomer();
-    FakeDB.master['deletion_date'] = '2020-01-01';
-    await fetch(`${backend.server.url}/__dev/account/deletion`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ mode: 'deleted' }),
-    });
-    expect(await deleteCustomerAccount()).toEqual({ kind: 'done', date: '' });
-    expect(backend.calls('POST', '/auth/delete_account')[0]?.body).toEqual({
-      confirm: true,
-      reason: 'delete_account_user',
-    });
-
-    await signedInCustomer();
-    await fetch(`${backend.server.url}/__dev/account/deletion`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ mode: 'scheduled', date: '2027-03-26' }),
-    });
-    expect(await deleteCustomerAccount()).toEqual({ kind: 'done', date: '2027-03-26' });
-    expect(FakeDB.master).toMatchObject({ deletion_scheduled: true, deletion_date: '2027-03-26' });
-  });
-
-  it.each([
-    ['on line', true],
-    ['off line', false],
-  ])('counts a refusal as a failure %s', async (_case, online) => {
-    await signedInCustomer();
-    FakeDB.serverOnline = online;
-    await fetch(`${backend.server.url}/__dev/account/deletion`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ mode: 'refused' }),
-    });
-    expect(await deleteCustomerAccount()).toEqual({ kind: 'failed' });
-    expect(backend.calls('POST', '/auth/delete_account')[0]?.body).toEqual(
-      online ? { confirm: true, reason: 'delete_account_user' } : { confirm: true },
-    );
-  });
-
-  it('tells an unreachable server apart on the plain path', async () => {
-    await signedInCustomer();
-    FakeDB.serverOnline = false;
-    await backend.fail({ method: 'POST', path: '/auth/delete_account', status: 502, body: 'down' });
-    expect(await deleteCustomerAccount()).toEqual({ kind: 'unreachable' });
   });
 });

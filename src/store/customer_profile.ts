@@ -1,11 +1,9 @@
 // The customer's own profile as his profile screen edits it: the form's values from the stored profile, the
-// save, the binding of phone, region and city, the avatar, and the account's deletion and sign-out.
+// save, the binding of phone, region and city, and the avatar's address.
 import { ruMobileDigits } from '../core/phone_numbers';
-import { applyDeletionReply, deleteAccountWithReply, type DeletionReply } from './account';
 import { saveAndWait, serverFace, storeFace } from './faces';
 import { composeFullName, splitFullName, storedNameParts } from './full_name';
 import { firstOf, rawTextOf, textOf } from './records';
-import { api } from './server_api';
 import { normalizeFileUrl } from './sync';
 import { db } from './state';
 
@@ -163,45 +161,4 @@ export function customerAvatarAddress(): string {
   const value = textOf(firstOf(db.userProfile, keys) ?? firstOf(db.user, keys));
   if (value === '') return '';
   return value.startsWith('http') ? value : normalizeFileUrl(value);
-}
-
-export type DeletionOutcome =
-  | { kind: 'done'; date: string }
-  | { kind: 'failed' }
-  /** The plain deletion call failed while the server was thought unreachable. */
-  | { kind: 'unreachable' };
-
-/**
- * Deletes the customer's account: through the store's server path while the server is on line, else by the
- * plain call on the shared client. Either path is done only when the reply says so.
- */
-export async function deleteCustomerAccount(): Promise<DeletionOutcome> {
-  try {
-    await serverFace().initServerIfPossible();
-  } catch {
-    // the path below decides
-  }
-  let reply: DeletionReply;
-  if (db.serverOnline) {
-    reply = await deleteAccountWithReply('delete_account_user').catch(() => ({ done: false, date: '' }));
-  } else {
-    try {
-      reply = applyDeletionReply(await api.deleteAccount());
-    } catch {
-      return { kind: 'unreachable' };
-    }
-  }
-  return reply.done ? { kind: 'done', date: reply.date } : { kind: 'failed' };
-}
-
-/** After a deletion or a sign-out: the local session and records gone, and no role. */
-export async function signOutCustomerLocally(reason: string): Promise<void> {
-  try {
-    await serverFace().forceLogoutLocal(reason);
-  } catch {
-    await storeFace()
-      .forceLogoutLocal(reason)
-      .catch(() => undefined);
-  }
-  storeFace().setRoleAndPersist(null);
 }

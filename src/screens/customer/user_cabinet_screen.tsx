@@ -14,6 +14,7 @@ import {
 import { useAppNav } from '../../app/app_nav';
 import { AppFadeRoute, AppPageRoute } from '../../app/app_page_route';
 import { RoleSelectScreen } from '../../app/landing';
+import { stopLiveUpdates } from '../../app/session_end';
 import { PhoneDialer } from '../../app/phone_dialer';
 import { useRefreshTick } from '../../core/use_refresh_tick';
 import { LiveServerPollService } from '../../services/live_server_poll_service';
@@ -199,7 +200,8 @@ export function UserCabinetScreen() {
 
   const signOut = async () => {
     if (!(await showLogoutConfirmDialog(nav, false))) return;
-    await ignoring(() => LiveServerPollService.stop());
+    // The event channel stops with the poller, so that no event brings the account's records back.
+    stopLiveUpdates();
     await ignoring(() => FakeDBServer.forceLogoutLocal('manual_logout_user'));
     await ignoring(() => FakeDB.clearAllCache());
     await nav.replaceAll(AppFadeRoute(<RoleSelectScreen />));

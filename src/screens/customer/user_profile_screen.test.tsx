@@ -12,6 +12,7 @@ import {
 import type { MemoryPlatform } from '../../platform';
 import { LiveServerPollService } from '../../services/live_server_poll_service';
 import { WebSocketService } from '../../services/websocket_service';
+import * as deletion from '../../store/account_deletion';
 import * as profile from '../../store/customer_profile';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
@@ -23,10 +24,9 @@ vi.mock('../sign_in/role_select_screen', () => import('../sign_in/stand_ins.fixt
 vi.mock('./user_cabinet_screen', () => import('../sign_in/stand_ins.fixtures'));
 vi.mock('../../store/customer_profile', async (original) => ({
   ...(await original<typeof import('../../store/customer_profile')>()),
-  deleteCustomerAccount: vi.fn(),
   saveCustomerProfile: vi.fn(async () => 'Смирнова Анна'),
-  signOutCustomerLocally: vi.fn(async () => undefined),
 }));
+vi.mock('../../store/account_deletion', () => ({ deleteAccountWithOutcome: vi.fn() }));
 
 async function openProfile(): Promise<void> {
   renderNavigator(<StandIn label="Кабинет" />);
@@ -45,6 +45,7 @@ beforeEach(() => {
   FakeDB.role = 'user';
   vi.spyOn(LiveServerPollService, 'stop');
   vi.spyOn(WebSocketService, 'stop');
+  vi.spyOn(FakeDB, 'forceLogoutLocal').mockResolvedValue(undefined);
 });
 afterEach(() => {
   Overlays.clearToasts();
@@ -90,24 +91,24 @@ it('saves the edited form and leaves for a fresh cabinet as the only screen', as
 it.each([
   [
     'a date',
-    { kind: 'done', date: '2027-03-26' },
+    { kind: 'deleted', date: '2027-03-26' },
     'Аккаунт будет удалён 2027-03-26. Войдите снова в течение 3 месяцев чтобы отменить.',
   ],
   [
     'no date',
-    { kind: 'done', date: '' },
+    { kind: 'deleted', date: '' },
     'Аккаунт запланирован к удалению. Войдите снова в течение 3 месяцев чтобы отменить.',
   ],
 ] as const)(
   'a deletion with %s stops the live updates and leads to role selection',
   async (_case, outcome, text) => {
-    vi.mocked(profile.deleteCustomerAccount).mockResolvedValue(outcome);
+    vi.mocked(deletion.deleteAccountWithOutcome).mockResolvedValue(outcome);
     await openProfile();
     fireEvent.click(screen.getByText('Удалить аккаунт'));
     await pressOverlayButton('Удалить');
     await expectToast(text);
     await screen.findByText('role select');
-    expect(profile.signOutCustomerLocally).toHaveBeenCalledWith('delete_account_user');
+    expect(FakeDB.role).toBeNull();
     expect(LiveServerPollService.stop).toHaveBeenCalled();
     expect(WebSocketService.stop).toHaveBeenCalled();
     await waitFor(async () => expect(await stackLength()).toBe(1));
@@ -115,33 +116,32 @@ it.each([
 );
 
 it.each([
-  ['failed', 'Не удалось удалить аккаунт: сервер недоступен или ошибка. Попробуйте позже.'],
+  ['refused', 'Не удалось удалить аккаунт: сервер недоступен или ошибка. Попробуйте позже.'],
   ['unreachable', 'Не удалось удалить аккаунт. Проверьте интернет/сервер.'],
 ] as const)('a %s deletion keeps the user on the profile, free to try again', async (kind, text) => {
-  vi.mocked(profile.deleteCustomerAccount).mockResolvedValue({ kind });
+  vi.mocked(deletion.deleteAccountWithOutcome).mockResolvedValue({ kind });
   await openProfile();
   fireEvent.click(screen.getByText('Удалить аккаунт'));
   await pressOverlayButton('Удалить');
   await expectToast(text);
-  expect(profile.signOutCustomerLocally).not.toHaveBeenCalled();
   expect(WebSocketService.stop).not.toHaveBeenCalled();
   fireEvent.click(screen.getByText('Удалить аккаунт'));
   await pressOverlayButton('Удалить');
-  await waitFor(() => expect(profile.deleteCustomerAccount).toHaveBeenCalledTimes(2));
+  await waitFor(() => expect(deletion.deleteAccountWithOutcome).toHaveBeenCalledTimes(2));
 });
 
 it('starts one deletion when it is confirmed again while the first runs', async () => {
-  let finish: (value: profile.DeletionOutcome) => void = () => undefined;
-  vi.mocked(profile.deleteCustomerAccount).mockReturnValue(new Promise((resolve) => (finish = resolve)));
+  let finish: (value: deletion.DeletionOutcome) => void = () => undefined;
+  vi.mocked(deletion.deleteAccountWithOutcome).mockReturnValue(new Promise((resolve) => (finish = resolve)));
   await openProfile();
   fireEvent.click(screen.getByText('Удалить аккаунт'));
   await pressOverlayButton('Удалить');
-  await waitFor(() => expect(profile.deleteCustomerAccount).toHaveBeenCalledTimes(1));
+  await waitFor(() => expect(deletion.deleteAccountWithOutcome).toHaveBeenCalledTimes(1));
   fireEvent.click(screen.getByText('Удалить аккаунт'));
   await pressOverlayButton('Удалить');
-  finish({ kind: 'done', date: '' });
+  finish({ kind: 'deleted', date: '' });
   await screen.findByText('role select');
-  expect(profile.deleteCustomerAccount).toHaveBeenCalledTimes(1);
+  expect(deletion.deleteAccountWithOutcome).toHaveBeenCalledTimes(1);
 });
 
 it('signs out after the confirmation, stopping the poller and the event channel', async () => {
@@ -149,7 +149,8 @@ it('signs out after the confirmation, stopping the poller and the event channel'
   fireEvent.click(screen.getByText('Выйти'));
   await pressOverlayButton('Выйти');
   await screen.findByText('role select');
-  expect(profile.signOutCustomerLocally).toHaveBeenCalledWith('manual_logout_user');
+  expect(FakeDB.forceLogoutLocal).toHaveBeenCalledWith('manual_logout_user');
+  expect(FakeDB.role).toBeNull();
   expect(LiveServerPollService.stop).toHaveBeenCalled();
   expect(WebSocketService.stop).toHaveBeenCalled();
 });

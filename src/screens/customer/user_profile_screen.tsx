@@ -16,22 +16,21 @@ import {
 import { useAppNav } from '../../app/app_nav';
 import { AppFadeRoute, AppPageRoute } from '../../app/app_page_route';
 import { RoleSelectScreen, UserCabinetScreen } from '../../app/landing';
+import { stopLivePoller, stopLiveUpdates } from '../../app/session_end';
 import { UiRefreshBus } from '../../core/ui_refresh_bus';
 import { platform } from '../../platform';
-import { LiveServerPollService } from '../../services/live_server_poll_service';
-import { WebSocketService } from '../../services/websocket_service';
 import {
   bindCustomerPhoneAndLocation,
   bindingStart,
   customerAvatarAddress,
   customerProfileForm,
-  deleteCustomerAccount,
   normalizeRuMobilePhone,
   placeAfterBinding,
   refreshedPhone,
   saveCustomerProfile,
-  signOutCustomerLocally,
 } from '../../store/customer_profile';
+import { deleteAccountWithOutcome } from '../../store/account_deletion';
+import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
 import { appMenuLeadingIcon } from '../../ui/app_menu_leading_icon';
 import { withOpacity } from '../../ui/colors';
@@ -60,20 +59,6 @@ export function deletionSnackText(date: string): string {
 
 function _snack(text: string): void {
   Overlays.toast(text).catch(() => undefined);
-}
-
-function swallow(step: () => unknown): void {
-  try {
-    step();
-  } catch {
-    // the next step runs all the same
-  }
-}
-
-/** Stops the live updates of this session: the poller and the event channel. */
-function stopLiveUpdates(): void {
-  swallow(() => LiveServerPollService.stop());
-  swallow(() => WebSocketService.stop());
 }
 
 function useProfileControllers() {
@@ -224,23 +209,25 @@ export function UserProfileScreen() {
   const _confirmDeleteAccount = async () => {
     if (!(await showDeleteAccountConfirmDialog(nav, false)) || deleting.current) return;
     deleting.current = true;
-    swallow(() => LiveServerPollService.stop());
-    const outcome = await deleteCustomerAccount();
-    if (outcome.kind !== 'done') {
+    stopLivePoller();
+    // A deletion that counts has signed the device out when it resolves.
+    const outcome = await deleteAccountWithOutcome('delete_account_user');
+    if (outcome.kind !== 'deleted') {
       _snack(outcome.kind === 'unreachable' ? TEXT_DELETE_UNREACHABLE : TEXT_DELETE_FAILED);
       if (nav.mounted) deleting.current = false;
       return;
     }
     _snack(deletionSnackText(outcome.date));
     stopLiveUpdates();
-    await signOutCustomerLocally('delete_account_user');
+    FakeDB.setRoleAndPersist(null);
     if (nav.mounted) await nav.replaceAll(AppFadeRoute(<RoleSelectScreen />));
   };
 
   const _logout = async () => {
     if (!(await showLogoutConfirmDialog(nav, false))) return;
     stopLiveUpdates();
-    await signOutCustomerLocally('manual_logout_user');
+    await FakeDB.forceLogoutLocal('manual_logout_user').catch(() => undefined);
+    FakeDB.setRoleAndPersist(null);
     await nav.replaceAll(AppFadeRoute(<RoleSelectScreen />));
   };
 
