@@ -132,7 +132,9 @@ describe.skipIf(e2eSkipped())('master: taking and completing a request', () => {
     await page.locator('.master-complete__button').click();
     await page.getByTestId('master-cabinet').waitFor();
     await expect
-      .poll(() => page.getByTestId('master-cabinet').getByRole('button', { name: 'Завершить заявку' }).count())
+      .poll(() =>
+        page.getByTestId('master-cabinet').getByRole('button', { name: 'Завершить заявку' }).count(),
+      )
       .toBe(0);
     const completed = await api('GET', `/requests/${REQUEST_ID}`, customer.token);
     expect(completed.json).toMatchObject({ status: 'completed', completed_by_master: true });
