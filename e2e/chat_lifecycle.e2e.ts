@@ -57,6 +57,8 @@ describe.skipIf(e2eSkipped())("the request's road through its chat", () => {
       { init: masterSession(seeded.accounts.master, 'Петров Иван') },
       { alongside: true },
     );
+    // His clock jumps to the poller's regular tick later on.
+    await first.page.clock.install();
     await takeRequest(first.page);
     await expandCard(first.page, 'chat-customer-card');
     await visible(first.page).getByText('Отказаться от заявки').waitFor();
@@ -102,9 +104,14 @@ describe.skipIf(e2eSkipped())("the request's road through its chat", () => {
     await dialog.getByRole('button', { name: 'Отказаться' }).click();
     await customer.page.getByTestId('user-cabinet').waitFor();
 
-    // The refused master's chat locks at its next tick, with the record, the reason and the snackbar.
+    // The poller's regular tick (every five minutes while the live channel is up) notes the refusal; the
+    // refused master's chat locks at its next tick, with the record, the reason and the snackbar.
     const record = bubbles(first.page, 'Заказчик отказался от вас по этой заявке. Заявка вам недоступна.');
-    await record.waitFor({ timeout: 70000 });
+    await first.page.waitForTimeout(1500);
+    await first.page.clock.fastForward('05:05');
+    await first.page.waitForTimeout(1500);
+    await first.page.clock.fastForward('00:31');
+    await record.waitFor({ timeout: 30000 });
     await first.page.getByText('Заказчик отказался от вас по этой заявке.', { exact: true }).waitFor();
     await expect
       .poll(() => record.textContent(), { timeout: 15000 })

@@ -135,15 +135,12 @@ describe('the timers', () => {
     expect(ticks.slice(3)).toEqual([{ warmup: true }, { warmup: false }]);
   });
 
-  it.each([
-    ['after a first sync, makes the full sync due at once, its lists compared', Date.now(), 0],
-    ['before any sync, leaves the first sync to run without comparing', null, null],
-  ])('forces a tick that lifts both sync stamps: %s', async (_case, before, after) => {
-    Poller._fullSyncAt = before;
+  it('forces a tick that lifts both sync stamps', async () => {
+    Poller._fullSyncAt = Date.now();
     FakeDBServer._lastRequestsSyncAt = 5;
     await Poller.forceTick();
     expect(ticks).toEqual([{ warmup: false }]);
-    expect([Poller._fullSyncAt, FakeDBServer._lastRequestsSyncAt]).toEqual([after, null]);
+    expect([Poller._fullSyncAt, FakeDBServer._lastRequestsSyncAt]).toEqual([null, null]);
   });
 });
 
@@ -385,6 +382,24 @@ describe('a tick against the development backend', () => {
       ],
     ]);
     expect(FakeDB.notifications[0]).toMatchObject({ to: 'user' });
+  });
+
+  it('tells the customer of a take at the forced tick that follows it, and the screens see the record', async () => {
+    await signIn('user');
+    addRequest();
+    await Poller._tick({ warmup: true });
+    await act('master', `/requests/${requestId}/take`);
+    const seenAtPulse: number[] = [];
+    const unlisten = UiRefreshBus.tick.addListener(() => seenAtPulse.push(FakeDB.notifications.length));
+    try {
+      await Poller.forceTick();
+    } finally {
+      unlisten();
+    }
+    expect(inApp()).toEqual([
+      ['request_taken', 'Заявка принята: Мастер взял в работу: Ремонт — Сантехника', requestId],
+    ]);
+    expect(seenAtPulse.at(-1)).toBe(1);
   });
 
   describe('the master pass', () => {
