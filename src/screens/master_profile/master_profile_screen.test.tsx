@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { expectToast, pressOverlayButton, renderNavigator, resetSession } from '../../app/shell.fixtures';
 import { installPlatform, memoryPlatform } from '../../platform';
+import { LiveServerPollService } from '../../services/live_server_poll_service';
+import { WebSocketService } from '../../services/websocket_service';
 import { deleteAccountWithOutcome } from '../../store/account_deletion';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
@@ -105,6 +107,21 @@ it('saves the trimmed fields with the experience chosen, which the opening refre
     experienceMonths: 4,
     experienceSinceYear: 0,
   });
+});
+
+it('signs out: the poller and the socket stop, the session ends locally and role selection is all that is left', async () => {
+  const steps: string[] = [];
+  vi.spyOn(LiveServerPollService, 'stop').mockImplementation(() => void steps.push('poller'));
+  vi.spyOn(WebSocketService, 'stop').mockImplementation(() => void steps.push('socket'));
+  vi.spyOn(FakeDBServer, 'forceLogoutLocal').mockImplementation(async (reason) => {
+    steps.push(`logout ${reason}`);
+  });
+  await openProfile();
+  fireEvent.click(screen.getByText('Выйти').closest('button')!);
+  await pressOverlayButton('Выйти');
+  await screen.findByText('role select');
+  expect(steps).toEqual(['poller', 'socket', 'logout logout']);
+  expect(FakeDB.role).toBeNull();
 });
 
 describe('the account deletion', () => {
