@@ -253,12 +253,12 @@ describe('_ensureLoggedIn', () => {
     });
   });
 
-  it('asks the server at every usual check and applies the user', async () => {
+  it('asks the server once for overlapping and later checks of a confirmed session, and applies the user', async () => {
     const { user, token } = backend.account({ role: 'master', name: 'Соколов Дмитрий', city: 'Тула' });
     await storedSession('master', token, user.id);
+    await Promise.all([FakeDBServer._ensureLoggedIn(), FakeDBServer._ensureLoggedIn()]);
     await FakeDBServer._ensureLoggedIn();
-    await FakeDBServer._ensureLoggedIn();
-    expect(backend.calls('GET', '/auth/me')).toHaveLength(2);
+    expect(backend.calls('GET', '/auth/me')).toHaveLength(1);
     expect(FakeDB.masterProfile['city']).toBe('Тула');
     expect(FakeDBServer.api.bearerToken).toBe(token);
   });
