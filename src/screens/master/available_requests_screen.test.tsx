@@ -215,6 +215,8 @@ describe('taking', () => {
 
   it('explains a ban the server record brought back, instead of taking', async () => {
     await openTile('Ремонт по дому');
+    // The open-time steps clear the ban keys; the ban must arrive after them.
+    await waitFor(() => expect(sync).toHaveBeenCalledWith('summary'));
     act(() => {
       Object.assign(FakeDB.masterProfile, { complete_blocked: true, complete_ban_reason: 'Мошенничество' });
       UiRefreshBus.pulse();

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { renderNavigator, resetSession } from '../../app/shell.fixtures';
 import { AppNav } from '../../app/app_nav';
 import { UiRefreshBus } from '../../core/ui_refresh_bus';
@@ -11,9 +11,6 @@ import type { RecordMap } from '../../store/records';
 import { _firstInProgress, _isInProgressStage } from './master_active_banner';
 import { _badge, availableTileState, customerLine } from './master_cabinet_parts';
 import { MasterCabinetScreen } from './master_cabinet_screen';
-
-// The navigator mounts and loads the next screen asynchronously; on a busy machine that takes a while.
-configure({ asyncUtilTimeout: 5000 });
 
 const ME = 'master_79990000003';
 

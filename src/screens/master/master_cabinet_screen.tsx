@@ -99,7 +99,7 @@ export function MasterCabinetScreen() {
 
   const inWork = FakeDB.masterActiveRequests;
   const inProgress = _firstInProgress([...inWork]);
-  const refusals = FakeDB.role === 'master' ? FakeDB.recentRefusals() : [];
+  const refusals = FakeDB.recentRefusals();
   const completed = completedOfThisMaster();
   const tile = availableTileState(inWork.length, FakeDB.availableRequestsForMaster.length);
   const headerRating = headerMasterRating(rating, FakeDB.masterProfile, FakeDB.master);

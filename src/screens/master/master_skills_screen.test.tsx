@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { expectToast, renderNavigator, resetSession, stackLength, StandIn } from '../../app/shell.fixtures';
 import { AppNav } from '../../app/app_nav';
 import { AppPageRoute } from '../../app/app_page_route';
@@ -6,9 +6,6 @@ import { installPlatform, memoryPlatform } from '../../platform';
 import { FakeDB } from '../../store/fake_db';
 import { FakeDBServer } from '../../store/fake_db_server';
 import { MasterSkillsScreen } from './master_skills_screen';
-
-// The navigator mounts and loads the next screen asynchronously; on a busy machine that takes a while.
-configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => {
   installPlatform(memoryPlatform());
