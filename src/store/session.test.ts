@@ -192,6 +192,10 @@ describe('_ensureLoggedIn', () => {
     backend.sent.length = 0;
     await FakeDBServer._ensureLoggedIn();
     expect(backend.calls('GET', '/auth/me')).toHaveLength(1);
+    // The available list forgets the ban keys: the next check asks again to bring them back.
+    FakeDB.clearTakeBanKeys();
+    await FakeDBServer._ensureLoggedIn();
+    expect(backend.calls('GET', '/auth/me')).toHaveLength(2);
     expect(FakeDBServer._customerServerId).toBe('customer_79161112233');
   });
 
@@ -259,6 +263,10 @@ describe('_ensureLoggedIn', () => {
     await Promise.all([FakeDBServer._ensureLoggedIn(), FakeDBServer._ensureLoggedIn()]);
     await FakeDBServer._ensureLoggedIn();
     expect(backend.calls('GET', '/auth/me')).toHaveLength(1);
+    // The available list forgets the ban keys: the next check asks again to bring them back.
+    FakeDB.clearTakeBanKeys();
+    await FakeDBServer._ensureLoggedIn();
+    expect(backend.calls('GET', '/auth/me')).toHaveLength(2);
     expect(FakeDB.masterProfile['city']).toBe('Тула');
     expect(FakeDBServer.api.bearerToken).toBe(token);
   });
