@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { devPost, e2eSkipped, useAppSession, type AppSession } from './harness';
+import { devPost, e2eSkipped, photoBytes, showKeyboard, useAppSession, type AppSession } from './harness';
 import { customerSessionInit, masterSession, seededCustomerSession, type SeededAccount } from './sessions';
 
 interface Party {
@@ -27,27 +27,6 @@ const post = (session: AppSession, party: Party, path: string, body: unknown = {
 async function serverTexts(session: AppSession, party: Party, requestId: string): Promise<unknown[]> {
   const messages = (await api(session, party, `/messages/${requestId}`)) as Record<string, unknown>[];
   return messages.map((message) => (message['type'] === 'image' ? 'image' : message['text']));
-}
-
-/** A small coloured PNG drawn by the browser itself. */
-async function photoPng(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 220;
-    canvas.height = 160;
-    const g = canvas.getContext('2d')!;
-    const gradient = g.createLinearGradient(0, 0, 220, 160);
-    gradient.addColorStop(0, '#1e88e5');
-    gradient.addColorStop(1, '#43a047');
-    g.fillStyle = gradient;
-    g.fillRect(0, 0, 220, 160);
-    g.fillStyle = '#ffeb3b';
-    g.beginPath();
-    g.arc(160, 50, 24, 0, Math.PI * 2);
-    g.fill();
-    return canvas.toDataURL('image/png');
-  });
-  return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
 }
 
 /** The customer's furniture request through the create form, which lands in its chat; its server id. */
@@ -142,14 +121,25 @@ describe.skipIf(e2eSkipped())('the request chat', () => {
       expect(await bubbles(page, 'Хорошо, жду').count()).toBe(1);
     }
 
-    // The customer's photo from the gallery shows at once, then from the server's address.
+    // With the keyboard up the input bar sits on top of it.
     const { page } = customer;
+    await showKeyboard(page, 320);
+    await expect
+      .poll(async () => {
+        const bar = await page.locator('.chat-input-bar').boundingBox();
+        return bar ? Math.round(bar.y + bar.height) : 0;
+      })
+      .toBeLessThanOrEqual(844 - 320 + 1);
+    await look(customer, 'chat-keyboard');
+    await showKeyboard(page, 0);
+
+    // The customer's photo from the gallery shows at once, then from the server's address.
     await page.getByRole('button', { name: 'Фото' }).click();
     await page.getByRole('button', { name: 'Галерея' }).waitFor();
     await look(customer, 'chat-attach-sheet');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Галерея' }).click();
-    const photo = await photoPng(page);
+    const photo = await photoBytes(page);
     await (await chooser).setFiles({ name: 'shkaf.png', mimeType: 'image/png', buffer: photo });
     const picture = page.locator('.chat-picture img').last();
     await picture.waitFor();
