@@ -48,6 +48,8 @@ export async function main(): Promise<void> {
   }
   _installStoreHooks();
   await _safeLoadFromDisk();
+  // The bench measures from here to the first screen's frame.
+  performance.mark?.('store-loaded');
 
   const container = document.getElementById('root');
   if (!container) return;
