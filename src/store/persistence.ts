@@ -10,6 +10,7 @@ import { FCM_TOKEN_KEY, STORE_KEY_ORDER, StoreKeys } from './stored_keys';
 import { Keys, hasKey, isRecordMap, mapOf, putEntry, textOf, type RecordMap } from './records';
 import { saveSoon } from './faces';
 import { ensureDeviceId, loadServerTokenFromDisk } from './session_storage';
+import { endSessionGeneration } from './reply_guard';
 import { db } from './state';
 
 /** The only keys whose texts become date-times again on load. */
@@ -66,13 +67,15 @@ function loadProfile(text: string | null, target: RecordMap): void {
   repairAvatar(target);
 }
 
-/** A stored list of records loads only when every element is a record; otherwise it keeps its value. */
+/** A stored list of records loads every element that is a record; a text that is no list keeps the value. */
 function loadRecordList(text: string | null, target: RecordMap[]): void {
   const decoded = decode(text);
   if (!decoded.ok || !Array.isArray(decoded.value)) return;
-  const elements: unknown[] = decoded.value;
-  if (!elements.every(isRecordMap)) return;
-  const restored = elements.map((element) => restoreDecoded(element as RecordMap));
+  const restored: RecordMap[] = [];
+  for (const element of decoded.value as unknown[]) {
+    // One element that cannot be restored loads as stored; one that is no record is left out alone.
+    if (isRecordMap(element)) restored.push(contained(() => restoreDecoded(element), element));
+  }
   target.length = 0;
   for (const record of restored) target.push(record);
 }
@@ -254,22 +257,39 @@ function encode(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** A list's text; when one element cannot be encoded (nested too deep), the list without it. */
+function encodeList(list: unknown[]): string {
+  try {
+    return encode(list);
+  } catch {
+    const texts: string[] = [];
+    for (const element of list) {
+      const text = contained(() => encode(element), undefined);
+      if (text !== undefined) texts.push(text);
+    }
+    return `[${texts.join(',')}]`;
+  }
+}
+
 export async function saveToDisk(): Promise<void> {
   trimNotificationsIfNeeded();
   const prefs = platform.preferences;
   relockPhone(db.userProfile, db.user);
   relockPhone(db.masterProfile, db.master);
-  await prefs.setString(StoreKeys.role, db.role ?? '');
-  await prefs.setString(StoreKeys.userProfile, encode(db.userProfile));
-  await prefs.setString(StoreKeys.masterProfile, encode(db.masterProfile));
-  await prefs.setString(StoreKeys.masterSkills, encode(db.masterSkills));
-  // The three lists are taken at one moment, so they agree with each other whatever happens meanwhile.
-  const requests = encode(db.requests);
-  const completed = encode(db.completedRequests);
-  const notifications = encode(db.notifications);
-  await prefs.setString(StoreKeys.requests, requests);
-  await prefs.setString(StoreKeys.completedRequests, completed);
-  await prefs.setString(StoreKeys.notifications, notifications);
+  // Each key is encoded in its own guard: one that cannot be encoded keeps its stored text, the others are written.
+  const texts: [string, string | null][] = [
+    [StoreKeys.role, db.role ?? ''],
+    [StoreKeys.userProfile, contained(() => encode(db.userProfile), null)],
+    [StoreKeys.masterProfile, contained(() => encode(db.masterProfile), null)],
+    [StoreKeys.masterSkills, contained(() => encode(db.masterSkills), null)],
+    // The three lists are taken at one moment, so they agree with each other whatever happens meanwhile.
+    [StoreKeys.requests, encodeList(db.requests)],
+    [StoreKeys.completedRequests, encodeList(db.completedRequests)],
+    [StoreKeys.notifications, encodeList(db.notifications)],
+  ];
+  for (const [key, text] of texts) {
+    if (text !== null) await prefs.setString(key, text);
+  }
 }
 
 // ── Wipe and role ────────────────────────────────────────────────────────────────────────────────────────
@@ -279,6 +299,7 @@ function blankIdentity(record: RecordMap): void {
 }
 
 export async function clearAllCache(): Promise<void> {
+  endSessionGeneration();
   try {
     db.role = null;
     blankIdentity(db.userProfile);

@@ -25,6 +25,7 @@ import {
   loadServerTokenFromDisk,
   saveServerTokenToDisk,
 } from './session_storage';
+import { endSessionGeneration } from './reply_guard';
 import { db, server } from './state';
 import { STORE_KEY_ORDER } from './stored_keys';
 
@@ -229,6 +230,7 @@ function blankIdentity(map: RecordMap): void {
 
 /** The full sign-out on the device. The reason code is kept apart from the texts a user may see. */
 export async function forceLogoutLocal(reason: string | null | undefined): Promise<void> {
+  endSessionGeneration();
   await clearServerToken();
   try {
     for (const key of STORE_KEY_ORDER) await platform.preferences.remove(key);
