@@ -1,5 +1,6 @@
 import { apiClientCases } from './api_client';
 import { bundleSizeCases } from './bundle_size';
+import { chatCases } from './chat';
 import type { BenchCase } from './run';
 import { requestSyncCases } from './request_sync';
 import { storePersistenceCases } from './store_persistence';
@@ -9,5 +10,6 @@ export const benchCases: BenchCase[] = [
   ...apiClientCases,
   ...storePersistenceCases,
   ...requestSyncCases,
+  ...chatCases,
   ...bundleSizeCases,
 ];

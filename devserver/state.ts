@@ -73,6 +73,14 @@ export interface DevReview {
   created_at: string;
 }
 
+/** One photo of a master's portfolio, served from `/files/…`. */
+export interface PortfolioPhoto {
+  id: string;
+  url: string;
+  caption: string;
+  created_at: string;
+}
+
 export interface DevBan {
   reason: string;
   until: string;
@@ -176,6 +184,8 @@ function emptyTables() {
     /** blocker id → the users he blocked, in the order he blocked them */
     blocks: new Map<string, Block[]>(),
     broadcast: { current: { active: false } as Record<string, unknown> },
+    /** master id → his portfolio photos, oldest first */
+    portfolios: new Map<string, PortfolioPhoto[]>(),
     /** user id → time of his last heartbeat */
     presence: new Map<string, string>(),
     pushRegistrations: new Map<string, PushRegistration>(),

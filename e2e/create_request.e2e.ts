@@ -74,7 +74,7 @@ describe.skipIf(e2eSkipped())('creating a request', () => {
 
     await page.getByRole('button', { name: 'Создать заявку' }).last().click();
     await page.getByTestId('chat-screen').waitFor();
-    await page.getByText(`${PC} — Переустановка Windows`).last().waitFor();
+    await page.getByText('Опции: Выезд мастера • Windows + драйверы • Срочно (приоритет)').waitFor();
     await expect.poll(() => stackLength(page)).toBe(2);
 
     await expect

@@ -115,3 +115,23 @@ export async function showKeyboard(page: Page, height: number): Promise<void> {
     viewport.dispatchEvent(new Event('resize'));
   }, height);
 }
+
+/** A picture drawn by the page itself, as PNG bytes. */
+export async function photoBytes(page: Page): Promise<Buffer> {
+  const url = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 200;
+    const g = canvas.getContext('2d')!;
+    const fill = g.createLinearGradient(0, 0, 320, 200);
+    fill.addColorStop(0, '#2a9d8f');
+    fill.addColorStop(1, '#e9c46a');
+    g.fillStyle = fill;
+    g.fillRect(0, 0, 320, 200);
+    g.fillStyle = '#fff';
+    g.font = 'bold 28px sans-serif';
+    g.fillText('Фото поломки', 60, 110);
+    return canvas.toDataURL('image/png');
+  });
+  return Buffer.from(url.split(',')[1] ?? '', 'base64');
+}

@@ -1,31 +1,11 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { devPost, e2eSkipped, useAppSession } from './harness';
-import { storedSession, type SeededAccounts } from './sessions';
+import { FURNITURE_SKILL as SKILL, masterSession, type SeededAccounts } from './sessions';
 
-const SKILL = 'Ремонт по дому::Собрать мебель';
 const REQUEST_ID = '1777000000001';
 
 type Account = SeededAccounts['accounts']['master'];
-
-/** A master signed in on this browser with a complete profile, as a previous run left him. */
-function masterSession(account: Account, name: string, stored: Record<string, string> = {}): string {
-  return storedSession({
-    ...stored,
-    'CapacitorStorage.kfr_role': 'master',
-    'CapacitorStorage.kfr_master_profile': JSON.stringify({
-      id: account.id,
-      name,
-      phone: account.phone,
-      city: 'Москва',
-      region: 'Москва',
-      about: '',
-    }),
-    'CapacitorStorage.kfr_master_skills': JSON.stringify([SKILL]),
-    'CapacitorStorage.kfr_server_token_master_id': account.id,
-    'zelvor.credentials.kfr_server_token_master': account.token,
-  });
-}
 
 async function api(method: string, path: string, token: string, body?: unknown) {
   const reply = await fetch(`${inject('apiUrl')}${path}`, {

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { devPost, e2eSkipped, stackLength, useAppSession, type AppSession } from './harness';
+import { devPost, e2eSkipped, photoBytes, stackLength, useAppSession, type AppSession } from './harness';
 import { customerSessionInit, storedSession, type SeededAccounts } from './sessions';
 
 type Seeded = SeededAccounts;
@@ -197,26 +197,6 @@ async function openSupport(page: Page, role: 'customer' | 'master'): Promise<voi
   else await page.getByTestId('master-profile-chip').click();
   await top(page).getByText('Техподдержка').click();
   await top(page).getByText('Создать обращение').waitFor();
-}
-
-/** A picture drawn by the page itself, as PNG bytes. */
-async function photoBytes(page: Page): Promise<Buffer> {
-  const url = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 200;
-    const g = canvas.getContext('2d')!;
-    const fill = g.createLinearGradient(0, 0, 320, 200);
-    fill.addColorStop(0, '#2a9d8f');
-    fill.addColorStop(1, '#e9c46a');
-    g.fillStyle = fill;
-    g.fillRect(0, 0, 320, 200);
-    g.fillStyle = '#fff';
-    g.font = 'bold 28px sans-serif';
-    g.fillText('Фото поломки', 60, 110);
-    return canvas.toDataURL('image/png');
-  });
-  return Buffer.from(url.split(',')[1] ?? '', 'base64');
 }
 
 async function pickPhoto(page: Page, click: () => Promise<void>): Promise<void> {

@@ -5,12 +5,6 @@ import { devPost, e2eSkipped, stackLength, useAppSession } from './harness';
 import { seededCustomerSession, type SeededAccounts } from './sessions';
 import { startScreenHost, type ScreenHostServer } from './screen_host/server';
 
-declare global {
-  interface Window {
-    screenHost: { openReview(requestId: string): boolean };
-  }
-}
-
 const storedCompleted = (page: Page) =>
   page.evaluate(
     () =>

@@ -15,6 +15,8 @@ export function storedSession(entries: Record<string, string>): string {
   })();`;
 }
 
+export type SeededAccount = SeededAccounts['accounts']['master'];
+
 /** A signed-in customer's stored state; `profile` and `extra` add to or replace the stored entries. */
 export function customerSessionInit(
   customer: SeededAccounts['accounts']['customer'],
@@ -38,8 +40,47 @@ export function customerSessionInit(
   });
 }
 
-export async function seededCustomerSession(): Promise<{ init: string; id: string; token: string }> {
+/** The seeded customer signed in on this browser; the seeded master comes along for the other device. */
+export async function seededCustomerSession(): Promise<{
+  init: string;
+  id: string;
+  phone: string;
+  token: string;
+  master: SeededAccount;
+}> {
   const seeded = (await devPost('/__dev/seed', {})) as SeededAccounts;
   const customer = seeded.accounts.customer;
-  return { init: customerSessionInit(customer), id: customer.id, token: customer.token };
+  return {
+    init: customerSessionInit(customer),
+    id: customer.id,
+    phone: customer.phone,
+    token: customer.token,
+    master: seeded.accounts.master,
+  };
+}
+
+/** The furniture skill of the seeded master, matching a customer's request for furniture assembly. */
+export const FURNITURE_SKILL = 'Ремонт по дому::Собрать мебель';
+
+/** A master signed in on this browser with a complete profile, as a previous run left him. */
+export function masterSession(
+  account: SeededAccount,
+  name: string,
+  stored: Record<string, string> = {},
+): string {
+  return storedSession({
+    ...stored,
+    'CapacitorStorage.kfr_role': 'master',
+    'CapacitorStorage.kfr_master_profile': JSON.stringify({
+      id: account.id,
+      name,
+      phone: account.phone,
+      city: 'Москва',
+      region: 'Москва',
+      about: '',
+    }),
+    'CapacitorStorage.kfr_master_skills': JSON.stringify([FURNITURE_SKILL]),
+    'CapacitorStorage.kfr_server_token_master_id': account.id,
+    'zelvor.credentials.kfr_server_token_master': account.token,
+  });
 }

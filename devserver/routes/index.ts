@@ -3,6 +3,7 @@ import type { RouteModule } from '../context';
 import { registerAccountRoutes } from './account';
 import { registerLiveRoutes } from './live';
 import { registerMasterReviewRoutes } from './master_reviews';
+import { registerMasterRoutes } from './masters';
 import { registerMessageRoutes } from './messages';
 import { registerPhoneAuthRoutes } from './phone_auth';
 import { registerDevUserRoutes } from './dev_users';
@@ -15,6 +16,7 @@ export const routeModules: RouteModule[] = [
   registerMessageRoutes,
   registerLiveRoutes,
   registerAccountRoutes,
+  registerMasterRoutes,
   registerYandexIdRoutes,
   registerSupportRoutes,
   registerPhoneAuthRoutes,

@@ -325,6 +325,18 @@ describe('avatar upload', () => {
     expect(served.headers.get('content-type')).toBe('image/png');
   });
 
+  it.each([
+    ['me.PNG', 'image/png'],
+    ['me.webp', 'image/webp'],
+    ['me.jpeg', 'image/jpeg'],
+    ['avatar', 'image/jpeg'],
+  ])('sends %s as %s', async (name, type) => {
+    await signedIn('master');
+    await FakeDBServer.uploadAvatar(PNG, name);
+    const form = backend.calls('POST', '/auth/upload-avatar')[0]?.body as FormData;
+    expect((form.get('file') as File).type).toBe(type);
+  });
+
   it('yields none for a reply without an address, offline, or when refused', async () => {
     await signedIn('customer');
     FakeDB.userProfile['avatar_url'] = 'old';

@@ -25,6 +25,7 @@ import { saveAndWait, saveSoon, serverFace, storeFace } from './faces';
 import { applyServerUserReply } from './mapping';
 import { normalizeMasterSkillsList } from './master_skills';
 import { registerStoredFcmTokenAfterAuth } from './push_registration';
+import { imageContentType } from './request_ops';
 import { api } from './server_api';
 import { db } from './state';
 
@@ -381,7 +382,7 @@ export async function uploadAvatar(bytes: Uint8Array | Blob, fileName: string): 
     const reply = await api.postMultipart(
       '/auth/upload-avatar',
       {},
-      { bytes, fileName, contentType: 'image/jpeg' },
+      { bytes, fileName, contentType: imageContentType(fileName) },
     );
     const value = reply['avatar_url'];
     if (value === null || value === undefined) return null;

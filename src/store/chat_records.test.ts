@@ -16,7 +16,8 @@ beforeEach(() => {
   resetStore();
   FakeDB.role = 'user';
   FakeDB.user = { id: 'customer_79990000001' };
-  for (const spy of [send, syncChat, markOnServer]) spy.mockReset().mockResolvedValue(undefined);
+  send.mockReset().mockResolvedValue(true);
+  for (const spy of [syncChat, markOnServer]) spy.mockReset().mockResolvedValue(undefined);
 });
 afterEach(() => deferredTasksSettled());
 
@@ -52,7 +53,9 @@ describe('addMessage', () => {
     expect(UiRefreshBus.tick.value).toBe(tick);
 
     await deferredTasksSettled();
-    expect(send).toHaveBeenCalledWith(passed, ' Здравствуйте ');
+    expect(send).toHaveBeenCalledWith(passed, ' Здравствуйте ', {
+      clientKey: expect.stringMatching(/^t_\d+_\d+$/),
+    });
     expect(syncChat).toHaveBeenCalledWith(passed);
     expect(send.mock.invocationCallOrder[0]).toBeLessThan(syncChat.mock.invocationCallOrder[0]!);
   });

@@ -3,6 +3,7 @@
 import { DateTime } from './date_time';
 import { firstOf, isAbsent, isRecordMap, Keys, listOf, rawTextOf, type RecordMap, textOf } from './records';
 import { deferServerCall } from './lifecycle';
+import { deliverChatText, syncChatAndResend } from './chat_delivery';
 import { saveSoon, serverFace } from './faces';
 import { isForCurrentAccount, isOwnNotification } from './notification_rows';
 import { hydrateRequestContacts } from './request_views';
@@ -31,20 +32,26 @@ export interface MessageOptions {
   type?: string;
 }
 
-function addTo(record: RecordMap, message: RecordMap): void {
+/** Appends a copy of the message to the record's chat, unless that very list got it already (copies of a
+ * request may share one chat list). */
+function addTo(record: RecordMap, message: RecordMap, done: Set<unknown[]>): void {
   if (isAbsent(record['chat'])) record['chat'] = [];
   const chat = listOf(record['chat']);
+  if (chat && done.has(chat)) return;
   if (chat) chat.push({ ...message });
   else record['chat'] = [{ ...message }];
+  done.add(listOf(record['chat']) as unknown[]);
 }
 
-export function addMessage(request: RecordMap, text: string, options: MessageOptions = {}): void {
+/** Adds a message made on this device; returns its local client key. */
+export function addMessage(request: RecordMap, text: string, options: MessageOptions = {}): string {
   hydrateRequestContacts(request);
   const requestId = chatRequestIdOf(request);
   const type = options.type ?? 'text';
   const role = rawTextOf(db.role);
+  const clientKey = `${role}|${text.trim()}|${Date.now()}`;
   const message: RecordMap = {
-    clientKey: `${role}|${text.trim()}|${Date.now()}`,
+    clientKey,
     local: true,
     from: db.role,
     text,
@@ -54,19 +61,21 @@ export function addMessage(request: RecordMap, text: string, options: MessageOpt
   };
   if (options.imageUrl !== undefined) message['imageUrl'] = options.imageUrl;
 
-  addTo(request, message);
-  if (requestId !== '') for (const copy of otherCopies(request, requestId)) addTo(copy, message);
+  const done = new Set<unknown[]>();
+  addTo(request, message, done);
+  if (requestId !== '') for (const copy of otherCopies(request, requestId)) addTo(copy, message, done);
   saveSoon();
 
   if (type === 'text' && text.trim() !== '') {
     deferServerCall(
       async () => {
-        await serverFace().trySendChatText(request, text);
-        await serverFace().trySyncChatFromServer(request);
+        await deliverChatText(request, clientKey);
+        await syncChatAndResend(request);
       },
       { pollAfter: false },
     );
   }
+  return clientKey;
 }
 
 // ── Read marks ──────────────────────────────────────────────────────────────────────────────────────────

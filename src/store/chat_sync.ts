@@ -4,6 +4,7 @@ import { ApiClient, _effectiveBaseUrl } from '../core/api_client';
 import { contained } from '../core/contained';
 import { DateTime } from './date_time';
 import { cleanTextOf, firstOf, isRecordMap, Keys, rawTextOf, type RecordMap, textOf } from './records';
+import { partiesOf } from './request_ops';
 import { mergeLocalReviewStateIfMissing } from './sync';
 import { saveSoon } from './faces';
 import { mapServerRequestToLocal } from './mapping';
@@ -11,7 +12,6 @@ import { askedNow, stillCurrent } from './reply_guard';
 import { joinBaseAndPath } from './request_ops';
 import { api } from './server_api';
 import { ensureLoggedIn } from './session';
-import { activeIdForRole } from './session_slots';
 import { db, server } from './state';
 
 const TEXT_WINDOW_MS = 120_000;
@@ -112,37 +112,92 @@ export function mapServerMessage(item: RecordMap, ids: ChatIds, baseUrl: string)
  * in time order. Server messages are matched one to one, first with the chat's earlier server copies and then
  * with pending messages, so an older identical message cannot stand in for a pending one.
  */
+/** Whether two messages have the same fingerprint; identical raw fields answer without building it. */
+function sameFingerprint(a: RecordMap, b: RecordMap): boolean {
+  if (
+    a['from'] === b['from'] &&
+    a['type'] === b['type'] &&
+    a['text'] === b['text'] &&
+    a['imageUrl'] === b['imageUrl'] &&
+    a['image_url'] === b['image_url']
+  ) {
+    return true;
+  }
+  return fingerprint(a) === fingerprint(b);
+}
+
+/** The list in time order, oldest first; a list already in order (the usual case) is not sorted again. */
+function byTime(list: RecordMap[]): RecordMap[] {
+  const times = list.map(messageTime);
+  let ordered = true;
+  for (let i = 1; i < times.length && ordered; i++)
+    ordered = (times[i] as number) >= (times[i - 1] as number);
+  if (ordered) return list;
+  return list
+    .map((message, index) => ({ message, time: times[index] as number }))
+    .sort((a, b) => a.time - b.time)
+    .map((entry) => entry.message);
+}
+
 export function mergePending(currentChat: unknown, serverList: RecordMap[]): RecordMap[] {
   if (!Array.isArray(currentChat) || currentChat.length === 0) return serverList;
   try {
-    const unmatched = serverList.map((message) => ({ message, print: fingerprint(message) }));
-    const take = (test: (entry: { message: RecordMap; print: string }) => boolean): boolean => {
-      const index = unmatched.findIndex(test);
-      if (index < 0) return false;
-      unmatched.splice(index, 1);
+    // The chat's earlier server copies usually stand in the server's own order, so each is first tried
+    // against the next unmatched server message; the fingerprint index is built only on a miss.
+    const used = new Array<boolean>(serverList.length).fill(false);
+    let cursor = 0;
+    let byPrint: Map<string, number[]> | null = null;
+    const index = (): Map<string, number[]> => {
+      if (byPrint) return byPrint;
+      byPrint = new Map();
+      serverList.forEach((message, i) => {
+        // Messages matched already never match again.
+        if (used[i]) return;
+        const print = fingerprint(message);
+        const queue = byPrint!.get(print);
+        if (queue) queue.push(i);
+        else byPrint!.set(print, [i]);
+      });
+      return byPrint;
+    };
+    const take = (entry: RecordMap): boolean => {
+      while (cursor < serverList.length && used[cursor]) cursor += 1;
+      if (cursor < serverList.length && sameFingerprint(entry, serverList[cursor] as RecordMap)) {
+        used[cursor] = true;
+        cursor += 1;
+        return true;
+      }
+      const queue = index().get(fingerprint(entry));
+      while (queue && queue.length > 0) {
+        const i = queue.shift()!;
+        if (used[i]) continue;
+        used[i] = true;
+        return true;
+      }
+      return false;
+    };
+    const takeEquivalent = (pending: RecordMap): boolean => {
+      const i = serverList.findIndex((candidate, j) => !used[j] && isServerEquivalent(pending, candidate));
+      if (i < 0) return false;
+      used[i] = true;
       return true;
     };
     const entries = currentChat.filter(isRecordMap);
     for (const entry of entries) {
-      if (entry['local'] === true) continue;
-      const print = fingerprint(entry);
-      take((candidate) => candidate.print === print);
+      if (entry['local'] !== true) take(entry);
     }
     const kept: RecordMap[] = [];
     const keptPrints = new Set<string>();
     for (const entry of entries) {
       if (entry['local'] !== true) continue;
+      if (take(entry) || takeEquivalent(entry)) continue;
       const print = fingerprint(entry);
-      if (take((candidate) => candidate.print === print)) continue;
-      if (take((candidate) => isServerEquivalent(entry, candidate.message))) continue;
       if (keptPrints.has(print)) continue;
       keptPrints.add(print);
       kept.push({ ...entry });
     }
     if (kept.length === 0) return serverList;
-    return [...serverList.map((message) => ({ ...message })), ...kept].sort(
-      (a, b) => messageTime(a) - messageTime(b),
-    );
+    return byTime([...serverList.map((message) => ({ ...message })), ...kept]);
   } catch {
     return serverList;
   }
@@ -180,8 +235,7 @@ export async function trySyncChatFromServer(request: RecordMap): Promise<void> {
   await ensureLoggedIn();
   const requestId = requestIdOf(request);
   if (requestId === '') return;
-  const customerId = cleanTextOf(firstOf(request, Keys.customerId) ?? activeIdForRole('customer'));
-  const masterId = cleanTextOf(firstOf(request, Keys.masterId) ?? activeIdForRole('master'));
+  const { customerId, masterId } = partiesOf(request);
   const viewerId = db.role === 'master' ? masterId : customerId;
   const query = viewerId === '' ? '' : `?viewer_id=${encodeURIComponent(viewerId)}`;
   const asked = askedNow();

@@ -5,6 +5,9 @@ import { phoneDigits } from '../core/phone_numbers';
 import * as account from './account';
 import * as availableRequests from './available_requests';
 import * as chatRecords from './chat_records';
+import * as chatDedupe from './chat_dedupe';
+import * as chatSend from './chat_send';
+import * as openChat from './open_chat';
 import * as completion from './completion';
 import * as refusals from './customer_refusals';
 import { installStoreFace } from './faces';
@@ -407,12 +410,37 @@ export class FakeDB {
   }
 
   // ── Chat messages, read marks, notification records ────────────────────────────────────────────────────
-  static addMessage(request: RecordMap, text: string, options?: chatRecords.MessageOptions): void {
-    chatRecords.addMessage(request, text, options);
+  /** Returns the new message's local client key. */
+  static addMessage(request: RecordMap, text: string, options?: chatRecords.MessageOptions): string {
+    return chatRecords.addMessage(request, text, options);
   }
 
   static markChatAsRead(request: RecordMap): void {
     chatRecords.markChatAsRead(request);
+  }
+
+  // ── The open chat ──────────────────────────────────────────────────────────────────────────────────────
+  /** Drops repeated entries of the request's chat; saves only when one was dropped. */
+  static dedupeChatLocal(request: RecordMap): void {
+    chatDedupe.dedupeChatLocal(request);
+  }
+
+  static sendChatText(request: RecordMap, text: string): void {
+    chatSend.sendChatText(request, text);
+  }
+
+  /** Returns the photo message's local client key. */
+  static sendChatPhoto(request: RecordMap, photo: chatSend.PickedPhoto): string {
+    return chatSend.sendChatPhoto(request, photo);
+  }
+
+  static normalizeChatOnOpen(request: RecordMap): void {
+    openChat.normalizeChatOnOpen(request);
+  }
+
+  /** Merges the store's copy into the open chat's record; true when a watched value changed. */
+  static refreshChatRequestFromStore(request: RecordMap): boolean {
+    return openChat.refreshRequestFromStore(request);
   }
 
   static addNotification(input: chatRecords.NotificationInput): void {

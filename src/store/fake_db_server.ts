@@ -15,6 +15,8 @@ import * as storage from './session_storage';
 import * as account from './account';
 import * as support from './support';
 import * as chatSync from './chat_sync';
+import * as chatDelivery from './chat_delivery';
+import * as openChat from './open_chat';
 import * as sync from './sync';
 import * as requestOps from './request_ops';
 import * as lifecycle from './lifecycle';
@@ -418,16 +420,22 @@ export class FakeDBServer {
     return requestOps.tryReviewRequestOnServer(requestId, comment, masterId, rating, options);
   }
 
-  static trySendChatText(request: Record<string, unknown>, text: string): Promise<void> {
-    return requestOps.trySendChatText(request, text);
+  /** True when the server took the text. */
+  static trySendChatText(
+    request: Record<string, unknown>,
+    text: string,
+    options?: requestOps.ChatSendOptions,
+  ): Promise<boolean> {
+    return requestOps.trySendChatText(request, text, options);
   }
 
   static tryUploadChatImageBytes(
     request: Record<string, unknown>,
     bytes: Uint8Array | Blob,
     fileName: string,
+    options?: requestOps.ChatSendOptions,
   ): Promise<string | null> {
-    return requestOps.tryUploadChatImageBytes(request, bytes, fileName);
+    return requestOps.tryUploadChatImageBytes(request, bytes, fileName, options);
   }
 
   static tryMarkChatReadOnServer(request: Record<string, unknown>): Promise<void> {
@@ -442,6 +450,20 @@ export class FakeDBServer {
   /** Reads the request's messages and fields from the server into every copy of it in the store. */
   static trySyncChatFromServer(request: Record<string, unknown>): Promise<void> {
     return chatSync.trySyncChatFromServer(request);
+  }
+
+  /** The chat sync, then, when it reached the server, the resend of this device's unsent messages. */
+  static syncChatAndResend(request: Record<string, unknown>): Promise<void> {
+    return chatDelivery.syncChatAndResend(request);
+  }
+
+  /** Uploads a photo sent from this device; true when the server gave its address. */
+  static deliverChatPhoto(request: Record<string, unknown>, clientKey: string): Promise<boolean> {
+    return chatDelivery.deliverChatPhoto(request, clientKey);
+  }
+
+  static refreshRequestAvatarsFromServer(request: Record<string, unknown>): Promise<void> {
+    return openChat.refreshRequestAvatarsFromServer(request);
   }
 
   // ── Push token and heartbeat ───────────────────────────────────────────────────────────────────────────

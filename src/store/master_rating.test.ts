@@ -1,19 +1,19 @@
 import { headerMasterRating, parseRatingSummary, ratingText } from './master_rating';
 
-it.each<[Record<string, unknown>, { average: number | null; count: number }]>([
+it.each<[Record<string, unknown>, { average: number | null; count: number; reviewsCount: number }]>([
   [
     { rating_avg: 4.5, rating_count: 2 },
-    { average: 4.5, count: 2 },
+    { average: 4.5, count: 2, reviewsCount: 2 },
   ],
   [
-    { rating_avg: '4.25', rating_count: '3' },
-    { average: 4.25, count: 3 },
+    { rating_avg: '4.25', rating_count: '3', reviews_count: 1 },
+    { average: 4.25, count: 3, reviewsCount: 1 },
   ],
   [
     { rating_avg: 'хорошо', rating_count: 1.5 },
-    { average: null, count: 0 },
+    { average: null, count: 0, reviewsCount: 0 },
   ],
-  [{}, { average: null, count: 0 }],
+  [{}, { average: null, count: 0, reviewsCount: 0 }],
 ])('reads the summary %j', (reply, summary) => {
   expect(parseRatingSummary(reply)).toEqual(summary);
 });

@@ -2,12 +2,15 @@
 // the rating kept with his profile or account.
 import { ApiClient } from '../core/api_client';
 import { firstOf, isAbsent, rawTextOf, textOf, type RecordMap } from './records';
+import { parseRatingFigures } from './master_reputation';
 import { api } from './server_api';
 import { db } from './state';
 
 export interface RatingSummary {
   average: number | null;
   count: number;
+  /** The reviews count, else the ratings count. */
+  reviewsCount: number;
 }
 
 function decimalOf(value: unknown): number | null {
@@ -17,14 +20,9 @@ function decimalOf(value: unknown): number | null {
   return Number.parseFloat(text);
 }
 
-function wholeOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
-  const text = rawTextOf(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
-}
-
 export function parseRatingSummary(reply: RecordMap): RatingSummary {
-  return { average: decimalOf(reply['rating_avg']), count: wholeOf(reply['rating_count']) };
+  const figures = parseRatingFigures(reply);
+  return { average: figures.ratingAvg, count: figures.ratingCount, reviewsCount: figures.reviewsCount };
 }
 
 /**
@@ -48,7 +46,7 @@ export function localMasterRating(profile: RecordMap, account: RecordMap): numbe
 
 /** The header's rating: the server's average once it counts a review, else the local one. */
 export function headerMasterRating(
-  summary: RatingSummary | null,
+  summary: Pick<RatingSummary, 'average' | 'count'> | null,
   profile: RecordMap,
   account: RecordMap,
 ): number {

@@ -285,15 +285,27 @@ describe('chat', () => {
     expect(backend.server.ctx.state.tables.messages).toHaveLength(1);
   });
 
-  it('sends neither text nor photo for a request without a master anywhere', async () => {
+  it("never addresses a customer's text or photo to a master id of this device's own accounts", async () => {
     openRequest();
     await signIn('user', accounts.customerToken, CUSTOMER_ID);
-    FakeDB.master = {};
-    FakeDB.masterProfile = {};
+    FakeDB.master = { id: MASTER_ID, phone: '+79004445566' };
+    FakeDBServer._masterServerId = MASTER_ID;
     const record = fakeRequest({ id: REQUEST_ID, userId: CUSTOMER_ID, masterId: null });
-    await FakeDBServer.trySendChatText(record, 'Привет');
+    expect(await FakeDBServer.trySendChatText(record, 'Привет')).toBe(false);
     expect(await FakeDBServer.tryUploadChatImageBytes(record, new Uint8Array([1]), 'a.jpg')).toBeNull();
     expect(requestCalls(backend.sent)).toEqual([]);
+  });
+
+  it('keeps the client key it is given, on the first try and the retry', async () => {
+    takenRequest();
+    await signIn('user', accounts.customerToken, CUSTOMER_ID);
+    await backend.fail({ method: 'POST', path: '/messages/send', status: 500, body: 'down' });
+    const record = fakeRequest({ id: REQUEST_ID, userId: CUSTOMER_ID, masterId: MASTER_ID });
+    expect(await FakeDBServer.trySendChatText(record, 'Привет', { clientKey: 't_1_2' })).toBe(true);
+    const keys = bodyOf('POST', '/messages/send').map((body) =>
+      new URLSearchParams(String(body)).get('client_key'),
+    );
+    expect(keys).toEqual(['t_1_2', 't_1_2']);
   });
 
   it('uploads a photo and answers its absolute address', async () => {
@@ -323,7 +335,7 @@ describe('chat', () => {
       body: { file_url: replyUrl },
     });
     const url = await FakeDBServer.tryUploadChatImageBytes(
-      fakeRequest({ id: REQUEST_ID }),
+      fakeRequest({ id: REQUEST_ID, userId: CUSTOMER_ID, masterId: MASTER_ID }),
       new Uint8Array([1]),
       'a.jpg',
     );
@@ -335,7 +347,11 @@ describe('chat', () => {
     await signIn('user', accounts.customerToken, CUSTOMER_ID);
     await backend.fail({ method: 'POST', path: '/messages/upload-image', status: 500, body: 'down' });
     await expect(
-      FakeDBServer.tryUploadChatImageBytes(fakeRequest({ id: REQUEST_ID }), new Uint8Array([1]), 'a.jpg'),
+      FakeDBServer.tryUploadChatImageBytes(
+        fakeRequest({ id: REQUEST_ID, userId: CUSTOMER_ID, masterId: MASTER_ID }),
+        new Uint8Array([1]),
+        'a.jpg',
+      ),
     ).rejects.toThrow('API error 500: down');
   });
 

@@ -93,11 +93,16 @@ export interface Parties {
   addresseeId: string;
 }
 
+/**
+ * The request's two sides. Only the caller's own side may fall back to this device's account: the other
+ * side comes from the request alone, so a message is never addressed to a guessed id.
+ */
 export function partiesOf(request: RecordMap): Parties {
   const requestId = cleanFirst(request, ['id', 'requestId']);
-  const customerId = cleanFirst(request, Keys.customerId) || cleanTextOf(activeIdForRole('customer'));
-  const masterId = cleanFirst(request, Keys.masterId) || cleanTextOf(activeIdForRole('master'));
   const asMaster = serverRole(db.role) === 'master';
+  const ownId = (role: string) => cleanTextOf(activeIdForRole(role));
+  const customerId = cleanFirst(request, Keys.customerId) || (asMaster ? '' : ownId('customer'));
+  const masterId = cleanFirst(request, Keys.masterId) || (asMaster ? ownId('master') : '');
   return {
     requestId,
     customerId,
@@ -330,19 +335,37 @@ export async function tryReviewRequestOnServer(
 
 // ── Chat ────────────────────────────────────────────────────────────────────────────────────────────────
 
-export async function trySendChatText(request: RecordMap, text: string): Promise<void> {
-  if (!(await begin())) return;
+export function chatTextClientKey(text: string): string {
+  return `t_${nowMicros()}_${hashCode(rawTextOf(text).trim())}`;
+}
+
+export function chatImageClientKey(size: number, fileName: string): string {
+  return `i_${nowMicros()}_${size}_${hashCode(fileName)}`;
+}
+
+export interface ChatSendOptions {
+  /** The key the server knows the message by; a resend passes the first attempt's key. */
+  clientKey?: string;
+}
+
+/** Sends a chat text; true when the server took it (on the first try or the retry). */
+export async function trySendChatText(
+  request: RecordMap,
+  text: string,
+  options: ChatSendOptions = {},
+): Promise<boolean> {
+  if (!(await begin())) return false;
   const parties = partiesOf(request);
-  if (parties.requestId === '' || parties.customerId === '' || parties.masterId === '') return;
+  if (parties.requestId === '' || parties.customerId === '' || parties.masterId === '') return false;
   const trimmed = rawTextOf(text).trim();
   const fields = {
     request_id: parties.requestId,
     text: trimmed,
-    client_key: `t_${nowMicros()}_${hashCode(trimmed)}`,
+    client_key: options.clientKey ?? chatTextClientKey(trimmed),
   };
   try {
     await api.postForm('/messages/send', fields);
-    return;
+    return true;
   } catch {
     // one more attempt, naming both sides
   }
@@ -352,8 +375,10 @@ export async function trySendChatText(request: RecordMap, text: string): Promise
       from_id: parties.senderId,
       to_id: parties.addresseeId,
     });
+    return true;
   } catch {
-    // the local message stays; the chat synchronisation shows what the server holds
+    // the local message stays, marked as not sent
+    return false;
   }
 }
 
@@ -374,6 +399,7 @@ export async function tryUploadChatImageBytes(
   request: RecordMap,
   bytes: Uint8Array | Blob,
   fileName: string,
+  options: ChatSendOptions = {},
 ): Promise<string | null> {
   if (!(await begin())) return null;
   const size = bytes instanceof Blob ? bytes.size : bytes.length;
@@ -386,7 +412,7 @@ export async function tryUploadChatImageBytes(
       request_id: parties.requestId,
       from_id: parties.senderId,
       to_id: parties.addresseeId,
-      client_key: `i_${nowMicros()}_${size}_${hashCode(fileName)}`,
+      client_key: options.clientKey ?? chatImageClientKey(size, fileName),
     },
     { bytes, fileName, contentType: imageContentType(fileName) },
   );

@@ -12,6 +12,15 @@ import type { RecordMap } from '../../store/records';
 import { UserCabinetScreen, dismissedRateRequestIds } from './user_cabinet_screen';
 
 vi.mock('../sign_in/role_select_screen', () => import('../sign_in/stand_ins.fixtures'));
+// The card loads from the server itself; here only what the cabinet hands it counts.
+vi.mock('../master_profile/master_info_screen', async () => {
+  const { PendingScreen } = await import('../pending_screen');
+  return {
+    MasterInfoScreen: (args: Record<string, unknown>) => (
+      <PendingScreen title="Мастер" testId="master-info-screen" args={args} />
+    ),
+  };
+});
 
 const CUSTOMER = 'customer_79001112233';
 

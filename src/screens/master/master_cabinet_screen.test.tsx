@@ -90,7 +90,7 @@ describe('pieces', () => {
 describe('the cabinet', () => {
   it("shows the server's rating once it counts a review, else the local one", async () => {
     const summary = vi.spyOn(FakeDBServer, 'fetchMasterRatingSummary');
-    summary.mockResolvedValueOnce({ average: 4.75, count: 4 });
+    summary.mockResolvedValueOnce({ average: 4.75, count: 4, reviewsCount: 4 });
     const first = renderNavigator(<MasterCabinetScreen />);
     expect(await screen.findByText('4.8')).toBeInTheDocument();
     expect(summary).toHaveBeenCalledTimes(1);
