@@ -418,6 +418,14 @@ describe('a tick against the development backend', () => {
       expect(inApp().filter(([type]) => type === 'customer_refused')).toEqual([]);
     });
 
+    it('says nothing when he dropped the request himself', async () => {
+      await inWork();
+      await act('master', `/requests/${requestId}/master_cancel`, { reason: 'Заболел' });
+      await pass();
+      await pass();
+      expect(inApp().filter(([type]) => type === 'customer_refused')).toEqual([]);
+    });
+
     it('says nothing when the request left his list completed', async () => {
       await inWork();
       await act('master', `/requests/${requestId}/complete`);
