@@ -151,6 +151,9 @@ export interface PushRegistration {
   at: string;
 }
 
+/** "deleted" removes the account at once, "scheduled" keeps it until a date, "refused" keeps it. */
+export type DeletionMode = 'deleted' | 'scheduled' | 'refused';
+
 /** The start value of every table; /__dev/reset puts these back. */
 function emptyTables() {
   return {
@@ -184,6 +187,8 @@ function emptyTables() {
     /** blocker id → the users he blocked, in the order he blocked them */
     blocks: new Map<string, Block[]>(),
     broadcast: { current: { active: false } as Record<string, unknown> },
+    /** How the next account deletion is answered (set through /__dev/account/deletion). */
+    accountDeletion: { mode: 'deleted' as DeletionMode, date: '' },
     /** master id → his portfolio photos, oldest first */
     portfolios: new Map<string, PortfolioPhoto[]>(),
     /** user id → time of his last heartbeat */

@@ -64,3 +64,16 @@ export function normalizeMobile(value: unknown): string | null {
   if (digits.length === 10) digits = `7${digits}`;
   return /^79\d{9}$/.test(digits) ? `+${digits}` : null;
 }
+
+const CITY_PREFIX = /^(?:г\.|гор\.|город|г)\s+/;
+
+/** A city as the app compares it: lower case, "ё" as "е", the first of a list, no "г." in front. */
+export function cityKey(city: string): string {
+  const first =
+    city
+      .trim()
+      .toLowerCase()
+      .replace(/ё/g, 'е')
+      .split(/[\r\n,;]/)[0] ?? '';
+  return first.trim().replace(CITY_PREFIX, '').replace(/\s+/g, ' ').trim();
+}

@@ -78,6 +78,44 @@ describe('accounts', () => {
     expect((await call('GET', '/auth/me', { token: customer.token })).status).toBe(401);
     expect((await call('GET', '/auth/me', { token: other.token })).status).toBe(200);
   });
+
+  it.each([
+    [
+      'scheduled',
+      { mode: 'scheduled', date: '2027-03-26' },
+      { ok: true, status: 'scheduled', deletion_date: '2027-03-26' },
+      401,
+      true,
+    ],
+    ['refused', { mode: 'refused' }, { ok: false, status: 'refused' }, 200, true],
+    ['deleted', { mode: 'deleted' }, { ok: true, status: 'deleted' }, 401, false],
+  ])('answers a deletion set to %s as told', async (_mode, setting, answer, meStatus, kept) => {
+    const customer = account('customer');
+    expect((await call('POST', '/__dev/account/deletion', { body: setting })).status).toBe(200);
+    const done = await call('POST', '/auth/delete_account', {
+      token: customer.token,
+      body: { confirm: true, reason: 'delete_account_user' },
+    });
+    expect(done.json).toEqual(answer);
+    expect((await call('GET', '/auth/me', { token: customer.token })).status).toBe(meStatus);
+    expect(server.ctx.state.users.has(customer.user.id)).toBe(kept);
+  });
+
+  it('schedules three months ahead without a date, and refuses a bad setting', async () => {
+    const customer = account('customer');
+    await call('POST', '/__dev/account/deletion', { body: { mode: 'scheduled' } });
+    const done = await call('POST', '/auth/delete_account', {
+      token: customer.token,
+      body: { confirm: true },
+    });
+    const date = new Date(String(done.json?.['deletion_date']));
+    const days = (date.getTime() - Date.now()) / 86_400_000;
+    expect(days).toBeGreaterThan(85);
+    expect(days).toBeLessThan(95);
+    for (const bad of [{ mode: 'later' }, { mode: 'scheduled', date: 'tomorrow' }]) {
+      expect((await call('POST', '/__dev/account/deletion', { body: bad })).status).toBe(422);
+    }
+  });
 });
 
 describe('Yandex ID sign-in', () => {

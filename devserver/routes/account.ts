@@ -5,11 +5,19 @@ import type { FastifyInstance } from 'fastify';
 import { signedIn } from '../auth';
 import type { DevContext } from '../context';
 import { refuse, sendStored, text, type Body } from '../http';
-import type { DevState, DevUser } from '../state';
+import type { DeletionMode, DevState, DevUser } from '../state';
 import { acceptImage, readUpload } from '../uploads';
 import { createUser, normalizeMobile, publicUser } from '../users';
 
 const MAX_TEXT = 2000;
+
+const DELETION_MODES: readonly DeletionMode[] = ['deleted', 'scheduled', 'refused'];
+
+function threeMonthsFromToday(): string {
+  const date = new Date();
+  date.setMonth(date.getMonth() + 3);
+  return date.toISOString().slice(0, 10);
+}
 
 const CITY_PATTERN = /^\p{L}[\p{L}\s.\-()']{0,79}$/u;
 
@@ -138,12 +146,31 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: DevContext): vo
     '/auth/delete_account',
     signedIn<{ Body: Body }>(ctx, async (request, reply, caller) => {
       if ((request.body ?? {}).confirm !== true) return refuse(reply, 400, 'confirm_required');
+      const { mode, date } = ctx.state.tables.accountDeletion;
+      if (mode === 'refused') return { ok: false, status: 'refused' };
       ctx.state.revokeTokensOf(caller.id);
+      if (mode === 'scheduled') {
+        const deletionDate = date || threeMonthsFromToday();
+        caller['deletion_date'] = deletionDate;
+        ctx.log(`account ${caller.id} scheduled for deletion on ${deletionDate}`);
+        return { ok: true, status: 'scheduled', deletion_date: deletionDate };
+      }
       ctx.state.users.delete(caller.id);
       ctx.log(`account ${caller.id} deleted`);
       return { ok: true, status: 'deleted' };
     }),
   );
+
+  // How the next deletions are answered: {"mode": "deleted" | "scheduled" | "refused", "date"?: "YYYY-MM-DD"}.
+  app.post<{ Body: Body }>('/__dev/account/deletion', async (request, reply) => {
+    const body = request.body ?? {};
+    const mode = text(body.mode);
+    if (!DELETION_MODES.includes(mode as DeletionMode)) return refuse(reply, 422, 'invalid_mode');
+    const date = text(body.date);
+    if (date !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(date)) return refuse(reply, 422, 'invalid_date');
+    ctx.state.tables.accountDeletion = { mode: mode as DeletionMode, date };
+    return { ok: true };
+  });
 
   ctx.seeders.push(() => seedAccounts(ctx));
 }

@@ -5,6 +5,7 @@ import { registerLiveRoutes } from './live';
 import { registerMasterReviewRoutes } from './master_reviews';
 import { registerMasterRoutes } from './masters';
 import { registerMessageRoutes } from './messages';
+import { registerNearbyRoutes } from './nearby';
 import { registerPhoneAuthRoutes } from './phone_auth';
 import { registerDevUserRoutes } from './dev_users';
 import { registerRequestRoutes } from './requests';
@@ -19,6 +20,7 @@ export const routeModules: RouteModule[] = [
   registerMasterRoutes,
   registerYandexIdRoutes,
   registerSupportRoutes,
+  registerNearbyRoutes,
   registerPhoneAuthRoutes,
   registerDevUserRoutes,
   registerMasterReviewRoutes,

@@ -15,6 +15,7 @@ import {
   requestView,
 } from '../request_store';
 import type { DevBan, DevRequest, DevUser } from '../state';
+import { cityKey } from '../users';
 import { emitEvent, type LiveEventType } from './live';
 import { isBlockedBetween } from './support';
 
@@ -55,19 +56,6 @@ function availableFor(ctx: DevContext, master: DevUser): DevRequest[] {
     (r) =>
       isOpen(r) && !r.blocked_master_ids.includes(master.id) && !isBlockedBetween(ctx, master.id, r.user_id),
   );
-}
-
-const CITY_PREFIX = /^(?:г\.|гор\.|город|г)\s+/;
-
-/** A city as the app compares it: lower case, "ё" as "е", the first of a list, no "г." in front. */
-function cityKey(city: string): string {
-  const first =
-    city
-      .trim()
-      .toLowerCase()
-      .replace(/ё/g, 'е')
-      .split(/[\r\n,;]/)[0] ?? '';
-  return first.trim().replace(CITY_PREFIX, '').replace(/\s+/g, ' ').trim();
 }
 
 /** Whether the master's app lists this open request: his city (a master without one sees every city) and

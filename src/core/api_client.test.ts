@@ -330,6 +330,13 @@ describe('path and query helpers', () => {
     );
     expect(ApiClient.query({})).toBe('');
   });
+
+  it('builds a form-style query: "+" for a space, every other special character percent-encoded', () => {
+    expect(ApiClient.formQuery({ city: 'Нижний Новгород', q: 'a+b&c', skip: null })).toBe(
+      '?city=%D0%9D%D0%B8%D0%B6%D0%BD%D0%B8%D0%B9+%D0%9D%D0%BE%D0%B2%D0%B3%D0%BE%D1%80%D0%BE%D0%B4&q=a%2Bb%26c',
+    );
+    expect(ApiClient.formQuery({ none: undefined })).toBe('');
+  });
 });
 
 describe('replies', () => {

@@ -264,6 +264,16 @@ export class ApiClient {
     return pairs.length === 0 ? '' : `?${pairs.join('&')}`;
   }
 
+  /** A form-style query string: UTF-8 percent-encoding with "+" for a space; "" when there is nothing. */
+  static formQuery(params: Record<string, string | number | boolean | null | undefined>): string {
+    const form = new URLSearchParams();
+    for (const [key, value] of Object.entries(params)) {
+      if (value !== null && value !== undefined) form.append(key, String(value));
+    }
+    const text = form.toString();
+    return text === '' ? '' : `?${text}`;
+  }
+
   setBearerToken(token: string | null | undefined): void {
     this.token = (token ?? '').trim();
   }

@@ -8,12 +8,13 @@ import {
   type JsonMap,
 } from '../core/api_client';
 import { wirePhoneDigits } from '../core/phone_numbers';
-import { withMissingParts } from './full_name';
+import { storedNameParts, withMissingParts } from './full_name';
 import {
   cleanTextOf,
   firstOf,
   isRecordMap,
   listOrJsonOf,
+  rawTextOf,
   textOf,
   wholeNumberOf,
   type RecordMap,
@@ -287,6 +288,9 @@ function roleOfPush(role: string): string {
 }
 
 function customerNameParts(profile: RecordMap, account: RecordMap, name: string): JsonMap {
+  // Parts stored as such are sent as they are, blanks included, so the server's copy loses a cleared part.
+  const stored = storedNameParts(profile);
+  if (stored) return { first_name: stored.first, last_name: stored.last, patronymic: stored.patronymic };
   const { last, first, patronymic } = withMissingParts(name, {
     last: pickText(profile, account, 'last_name'),
     first: pickText(profile, account, 'first_name'),
@@ -375,14 +379,36 @@ export async function syncCurrentProfileToServer(role: string | null | undefined
 
 // ── Avatar ─────────────────────────────────────────────────────────────────────────────────────────────────
 
+const AVATAR_NAME_MAX = 100;
+
+/**
+ * The name an avatar is uploaded under: the last part of the picked file's location (at "/" or "\\"),
+ * without control characters and quotes, at most 100 characters with its extension kept; "avatar.jpg" when
+ * nothing is left.
+ */
+export function avatarUploadName(location: string): string {
+  const last =
+    String(location ?? '')
+      .split(/[/\\]/)
+      .pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const name = last.replace(/[\u0000-\u001f\u007f"'`]/g, '').trim();
+  if (name === '') return 'avatar.jpg';
+  if (name.length <= AVATAR_NAME_MAX) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && name.length - dot <= 10 ? name.slice(dot) : '';
+  return name.slice(0, AVATAR_NAME_MAX - extension.length) + extension;
+}
+
 export async function uploadAvatar(bytes: Uint8Array | Blob, fileName: string): Promise<string | null> {
   if (!db.serverOnline) return null;
   try {
     await ensureLoggedIn();
+    const name = avatarUploadName(fileName);
     const reply = await api.postMultipart(
       '/auth/upload-avatar',
       {},
-      { bytes, fileName, contentType: imageContentType(fileName) },
+      { bytes, fileName: name, contentType: imageContentType(name) },
     );
     const value = reply['avatar_url'];
     if (value === null || value === undefined) return null;
@@ -403,7 +429,26 @@ export async function uploadAvatar(bytes: Uint8Array | Blob, fileName: string): 
 
 // ── Account deletion ───────────────────────────────────────────────────────────────────────────────────────
 
-export async function deleteAccountOnServer(reason: string): Promise<boolean> {
+/** What a deletion reply says: done when `ok` is true or the status is "deleted" or "scheduled". */
+export interface DeletionReply {
+  done: boolean;
+  /** The date a scheduled deletion takes effect, as received; "" otherwise. */
+  date: string;
+}
+
+/** Reads a deletion reply; a scheduled one is also noted in the master's account, whatever the role. */
+export function applyDeletionReply(reply: JsonMap): DeletionReply {
+  const status = textOf(reply['status']);
+  const done = reply['ok'] === true || status === 'deleted' || status === 'scheduled';
+  if (status !== 'scheduled') return { done, date: '' };
+  const date = reply['deletion_date'];
+  db.master['deletion_scheduled'] = true;
+  db.master['deletion_date'] = date === null || date === undefined ? '' : date;
+  return { done, date: rawTextOf(date) };
+}
+
+/** The deletion through the store's server path, with what this reply said. */
+export async function deleteAccountWithReply(reason: string): Promise<DeletionReply> {
   db.lastError = '';
   try {
     await serverFace().initServerIfPossible();
@@ -412,26 +457,24 @@ export async function deleteAccountOnServer(reason: string): Promise<boolean> {
   }
   if (!db.serverOnline && !(await checkHealth())) {
     db.lastError = TEXT_SERVER_UNAVAILABLE;
-    return false;
+    return { done: false, date: '' };
   }
   // Only the account of the role in use may be deleted, so the call carries that role's token or none.
   if (!hasServerTokenForRole(db.role)) {
     db.lastError = TEXT_DELETE_FAILED;
-    return false;
+    return { done: false, date: '' };
   }
   try {
     const reply = await api.post('/auth/delete_account', { confirm: true, reason }, asRole(db.role ?? ''));
-    const status = textOf(reply['status']);
-    const done = reply['ok'] === true || status === 'deleted' || status === 'scheduled';
-    if (!done) db.lastError = TEXT_DELETE_FAILED;
-    if (status === 'scheduled') {
-      db.master['deletion_scheduled'] = true;
-      const date = reply['deletion_date'];
-      db.master['deletion_date'] = date === null || date === undefined ? '' : date;
-    }
-    return done;
+    const outcome = applyDeletionReply(reply);
+    if (!outcome.done) db.lastError = TEXT_DELETE_FAILED;
+    return outcome;
   } catch (error) {
     db.lastError = failureText(`${TEXT_DELETE_FAILED}. `, error);
-    return false;
+    return { done: false, date: '' };
   }
+}
+
+export async function deleteAccountOnServer(reason: string): Promise<boolean> {
+  return (await deleteAccountWithReply(reason)).done;
 }

@@ -59,6 +59,21 @@ describe('account deletion outcome', () => {
     expect(FakeDBServer.api.bearerToken === '').toBe(kind === 'deleted');
   });
 
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])('%s: shows the date of this reply only, never one an earlier answer left', async (_label, online) => {
+    await signedInMaster(online);
+    FakeDB.master['deletion_date'] = '2020-01-01';
+    await backend.fail({
+      method: 'POST',
+      path: '/auth/delete_account',
+      status: 200,
+      body: { status: 'deleted' },
+    });
+    expect(await deleteAccountWithOutcome('delete_account_master')).toEqual({ kind: 'deleted', date: '' });
+  });
+
   it('sends the reason on the store path and the bare confirmation on the direct one', async () => {
     await signedInMaster(true);
     await backend.fail({ method: 'POST', path: '/auth/delete_account', status: 200, body: { ok: false } });

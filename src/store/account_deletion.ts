@@ -1,9 +1,8 @@
 // The account deletion as the profile screens run it, on both paths: through the store's server operation
 // while the server is known to be up, else straight through the shared client. A deletion that counts signs
 // the device out; the outcome tells the screen which text to show.
-import { deleteAccountOnServer } from './account';
+import { applyDeletionReply, deleteAccountWithReply, type DeletionReply } from './account';
 import { serverFace } from './faces';
-import { textOf } from './records';
 import { forceLogoutLocal } from './session';
 import { api } from './server_api';
 import { db } from './state';
@@ -16,11 +15,6 @@ export type DeletionOutcome =
   /** The direct call got no usable answer. */
   | { kind: 'unreachable' };
 
-function deletedBy(reply: Record<string, unknown>): boolean {
-  const status = textOf(reply['status']);
-  return reply['ok'] === true || status === 'deleted' || status === 'scheduled';
-}
-
 /**
  * Deletes the signed-in account; on success the local sign-out (`forceLogoutLocal(reason)`) has run before it
  * resolves. The live poller and socket are the caller's to stop.
@@ -31,30 +25,26 @@ export async function deleteAccountWithOutcome(reason: string): Promise<Deletion
   } catch {
     // the path below decides
   }
-  let date: string;
+  // The date shown is this reply's own, never one an earlier answer left in the store.
+  let reply: DeletionReply;
   if (db.serverOnline) {
-    let done = false;
     try {
-      done = await deleteAccountOnServer(reason);
+      reply = await deleteAccountWithReply(reason);
     } catch {
-      done = false;
+      reply = { done: false, date: '' };
     }
-    if (!done) return { kind: 'refused' };
-    date = textOf(db.master['deletion_date']);
   } else {
-    let reply: Record<string, unknown>;
     try {
-      reply = await api.deleteAccount();
+      reply = applyDeletionReply(await api.deleteAccount());
     } catch {
       return { kind: 'unreachable' };
     }
-    if (!deletedBy(reply)) return { kind: 'refused' };
-    date = textOf(reply['deletion_date']);
   }
+  if (!reply.done) return { kind: 'refused' };
   try {
     await forceLogoutLocal(reason);
   } catch {
     // the account is gone on the server all the same
   }
-  return { kind: 'deleted', date };
+  return { kind: 'deleted', date: reply.date };
 }

@@ -55,6 +55,21 @@ describe('reading the reply', () => {
   });
 });
 
+it.each([
+  [
+    'an unparsable "rotation_minutes" beside "slot_minutes"',
+    { rotation_minutes: 'abc', slot_minutes: 30 },
+    { rotationMinutes: 10 },
+  ],
+  ['a null "url" before "link"', { url: null, link: 'https://a.ru/l' }, { link: 'https://a.ru/l' }],
+  ['a blank "url" before "link"', { url: ' ', link: 'https://a.ru/l' }, { link: '' }],
+  ['a link under "target"', { target: 'https://a.ru/t' }, { link: 'https://a.ru/t' }],
+  ['a picture under "image"', { image: '/uploads/p.png' }, { imageSource: '/api/uploads/p.png' }],
+  ['a number as the title', { title: 42, body: ' Текст ' }, { title: '42', body: 'Текст' }],
+])("the customer's cabinet reads %s", (_name, fields, customer) => {
+  expect(readAnnouncement({ active: true, ...fields }, 'customer')).toMatchObject(customer);
+});
+
 it.each<[unknown, number]>([
   [0, 1],
   [5000, 1440],

@@ -133,7 +133,14 @@ describe('photos', () => {
     expect(serverTexts()).toEqual(['image']);
     expect(chatOf(request)).toHaveLength(1);
 
+    // A restart during an upload: the bytes are gone, the photo stays local and is marked at the next sync.
+    const cut = FakeDB.sendChatPhoto(request, { path: 'blob:local/4', bytes, fileName: 'c.jpg' });
+    chatOf(request).find((m) => m['clientKey'] === cut)!['sendKey'] = 'i_1_7_1';
     _forgetPendingPhotos();
+    await FakeDBServer.syncChatAndResend(request);
+    expect(chatOf(request).find((m) => m['imageUrl'] === 'blob:local/4')).toMatchObject({ unsent: true });
+    expect(chatOf(request).filter((m) => m['unsent'] === true)).toHaveLength(1);
+
     const lost = FakeDB.sendChatPhoto(request, { path: 'blob:local/3', bytes, fileName: 'b.jpg' });
     _forgetPendingPhotos();
     expect(await FakeDBServer.deliverChatPhoto(request, lost)).toBe(false);

@@ -164,7 +164,13 @@ export async function resendUnsentMessages(request: RecordMap): Promise<void> {
   const sends = pending.map((entry) => {
     const clientKey = rawTextOf(entry['clientKey']);
     if (entry['type'] === 'image') {
-      return pendingPhotos.has(clientKey) ? deliverChatPhoto(request, clientKey) : Promise.resolve(false);
+      if (pendingPhotos.has(clientKey)) return deliverChatPhoto(request, clientKey);
+      // Still at its device address with its bytes gone (a restart during the upload): it stays, marked.
+      const address = rawTextOf(entry['imageUrl']).trim();
+      const uploaded = address.startsWith('http://') || address.startsWith('https://');
+      if (!uploaded && entry[UNSENT] !== true && !inFlight.has(clientKey))
+        markSent(request, clientKey, false);
+      return Promise.resolve(false);
     }
     return deliverChatText(request, clientKey);
   });

@@ -1,4 +1,5 @@
 // A person's full name as the app stores it ("Фамилия Имя Отчество") and its three parts.
+import { textOf, type RecordMap } from './records';
 
 export interface NameParts {
   last: string;
@@ -29,4 +30,16 @@ export function withMissingParts(name: string, parts: NameParts): NameParts {
     first: parts.first || first,
     patronymic: parts.patronymic || patronymic,
   };
+}
+
+/**
+ * The three parts as a record stores them, when it names a last or first name; null when it names neither
+ * (then the parts come from the full name). A blank part stays blank, so a missing first name never turns
+ * the patronymic into one.
+ */
+export function storedNameParts(record: RecordMap): NameParts | null {
+  const last = textOf(record['last_name']);
+  const first = textOf(record['first_name']);
+  if (last === '' && first === '') return null;
+  return { last, first, patronymic: textOf(record['patronymic']) };
 }

@@ -136,11 +136,14 @@ function applyUser(user: RecordMap, role: string): void {
   let phone = cleanTextOf(firstPresent(user, PHONE_KEYS));
   if (phone === '') phone = nestedPhoneAny(user);
   const name = withFallbacks('name');
-  const parts = withMissingParts(name, {
+  const given = {
     first: withFallbacks('first_name'),
     last: withFallbacks('last_name'),
     patronymic: withFallbacks('patronymic'),
-  });
+  };
+  // Parts the server names are taken as they are: a blank first name must not become the patronymic.
+  const partsGiven = given.first !== '' || given.last !== '';
+  const parts = partsGiven ? given : withMissingParts(name, given);
   const city = withFallbacks('city');
 
   if (isMaster) {
@@ -155,9 +158,14 @@ function applyUser(user: RecordMap, role: string): void {
     setIfNotEmpty(maps, 'id', id);
     setIfNotEmpty(maps, 'phone', phone);
     setIfNotEmpty(maps, 'name', name !== '' ? name : composed);
-    setIfNotEmpty(maps, 'first_name', parts.first);
-    setIfNotEmpty(maps, 'last_name', parts.last);
-    setIfNotEmpty(maps, 'patronymic', parts.patronymic);
+    for (const [key, value] of [
+      ['first_name', parts.first],
+      ['last_name', parts.last],
+      ['patronymic', parts.patronymic],
+    ] as const) {
+      if (partsGiven) for (const map of maps) map[key] = value;
+      else setIfNotEmpty(maps, key, value);
+    }
     setIfNotEmpty(maps, 'city', city);
   }
 

@@ -120,11 +120,16 @@ export function firstCleanTextOf(record: RecordMap, keys: readonly string[]): st
   return '';
 }
 
+/** The value's text read as a decimal integer (signed, blanks around it allowed); null when it is none. */
+export function decimalIntOf(value: unknown): number | null {
+  const text = textOf(value);
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
+}
+
 /** A whole number as it is, or the text of one; 0 otherwise (a real number or "2.5" is not one). */
 export function wholeNumberOf(value: unknown): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
-  const text = textOf(value);
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+  return decimalIntOf(value) ?? 0;
 }
 
 /** An integer as it is; a real rounded to the nearest (halves away from zero); else as `wholeNumberOf`. */

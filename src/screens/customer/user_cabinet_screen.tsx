@@ -14,6 +14,7 @@ import {
 import { useAppNav } from '../../app/app_nav';
 import { AppFadeRoute, AppPageRoute } from '../../app/app_page_route';
 import { RoleSelectScreen } from '../../app/landing';
+import { stopLiveUpdates } from '../../app/session_end';
 import { PhoneDialer } from '../../app/phone_dialer';
 import { useRefreshTick } from '../../core/use_refresh_tick';
 import { LiveServerPollService } from '../../services/live_server_poll_service';
@@ -41,6 +42,8 @@ import {
   type AssignedMaster,
 } from './cabinet_records';
 import { CreateRequestScreen } from './create_request_screen';
+import { CustomerBroadcastBanner } from './customer_broadcast_banner';
+import { NearbyMastersCard } from './nearby_masters_card';
 import { ReviewScreen } from './review_screen';
 import { UserProfileScreen } from './user_profile_screen';
 // The catalogue's square icon tiles are the picker's.
@@ -56,16 +59,6 @@ async function ignoring(step: () => unknown): Promise<void> {
   } catch {
     // the cabinet shows what the store holds
   }
-}
-
-/** The service's announcement banner stands here; it renders nothing while there is none. */
-function AnnouncementSlot(): ReactElement | null {
-  return null;
-}
-
-/** The card with the count of masters in the customer's city stands here. */
-function NearbyMastersSlot(): ReactElement | null {
-  return null;
 }
 
 function CabinetHeader(props: { onProfile: () => void; onBell: () => void }) {
@@ -133,7 +126,6 @@ export function UserCabinetScreen() {
   };
 
   useEffect(() => {
-    void ignoring(() => FakeDBServer.fetchBroadcast());
     let frame = requestAnimationFrame(() => {
       frame = 0;
       void (async () => {
@@ -208,7 +200,8 @@ export function UserCabinetScreen() {
 
   const signOut = async () => {
     if (!(await showLogoutConfirmDialog(nav, false))) return;
-    await ignoring(() => LiveServerPollService.stop());
+    // The event channel stops with the poller, so that no event brings the account's records back.
+    stopLiveUpdates();
     await ignoring(() => FakeDBServer.forceLogoutLocal('manual_logout_user'));
     await ignoring(() => FakeDB.clearAllCache());
     await nav.replaceAll(AppFadeRoute(<RoleSelectScreen />));
@@ -227,7 +220,7 @@ export function UserCabinetScreen() {
         }
       />
       <IonContent className="cabinet" data-testid="user-cabinet" scrollEvents onIonScrollStart={hideKeyboard}>
-        <AnnouncementSlot />
+        <CustomerBroadcastBanner />
         {showRateBanner && rateCandidate ? (
           <RateMasterBanner
             request={rateCandidate}
@@ -253,7 +246,7 @@ export function UserCabinetScreen() {
             onMasterCard={openMasterCard}
           />
         ) : null}
-        <NearbyMastersSlot />
+        <NearbyMastersCard />
 
         <header className="cabinet-heading">
           <h2 className="cabinet-heading__title">Выберите услугу</h2>
