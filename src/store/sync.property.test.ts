@@ -3,7 +3,7 @@
 // record or message of the reply is applied, every local one the reply does not touch is kept, and the store
 // still saves and loads back.
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DateTime } from './date_time';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
@@ -114,16 +114,30 @@ const wellFormedIds = (elements: unknown[]) =>
     .map((element) => element['id'])
     .filter((id): id is string => typeof id === 'string' && id.startsWith('ok-'));
 
-beforeEach(() => {
-  // Nothing reaches a network: every call not stubbed below fails as an outage would.
-  vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'));
-});
+// Plain stand-ins rather than spies: a spy keeps every call's arguments, and thousands of runs of deep replies
+// would fill the memory.
+const realFetch = globalThis.fetch;
+type Stubbed = 'getList' | 'get' | 'post';
+const stubbed: Stubbed[] = ['getList', 'get', 'post'];
+const offline = () => Promise.reject(new TypeError('offline'));
 
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+function stubApi(stubs: Partial<Record<Stubbed, (...args: unknown[]) => Promise<unknown>>>): void {
+  Object.assign(FakeDBServer.api, stubs);
+}
 
+function unstub(): void {
+  globalThis.fetch = realFetch;
+  const api = FakeDBServer.api as unknown as Record<string, unknown>;
+  for (const name of stubbed) delete api[name];
+}
+
+afterEach(unstub);
+
+/** A fresh store signed in as the customer, with no stand-in of the run before. */
 async function signedInCustomer(): Promise<MemoryPlatform> {
+  unstub();
+  // Nothing reaches a network: every call not stubbed in the run fails as an outage would.
+  globalThis.fetch = offline;
   const devices = resetStore();
   await signIn('user', 'tok-c', CUSTOMER_ID);
   return devices;
@@ -137,8 +151,7 @@ describe('the request sync under any reply', () => {
         FakeDB.requests = pending.map((record) => ({ ...record }));
         const untouched = fakeRequest({ id: 'master-side', status: 'active', masterId: MASTER_ID });
         FakeDB.masterActiveRequests = [untouched];
-        vi.spyOn(FakeDBServer.api, 'getList').mockResolvedValueOnce(elements);
-        vi.spyOn(FakeDBServer.api, 'post').mockRejectedValue(new TypeError('offline'));
+        stubApi({ getList: () => Promise.resolve(elements), post: offline });
 
         FakeDBServer._lastRequestsSyncAt = null;
         await FakeDBServer.syncRequestsFromServer();
@@ -206,10 +219,10 @@ describe('the chat sync under any reply', () => {
           }));
           const request = fakeRequest({ id: 'r1', userId: CUSTOMER_ID, masterId: MASTER_ID, chat: pending });
           FakeDB.requests = [request];
-          vi.spyOn(FakeDBServer.api, 'getList').mockResolvedValueOnce(messages);
-          const get = vi.spyOn(FakeDBServer.api, 'get');
-          if (detail === null) get.mockRejectedValue(new TypeError('offline'));
-          else get.mockResolvedValue(detail);
+          stubApi({
+            getList: () => Promise.resolve(messages),
+            get: detail === null ? offline : () => Promise.resolve(detail),
+          });
 
           await FakeDBServer.trySyncChatFromServer(request);
 
