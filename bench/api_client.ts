@@ -1,13 +1,13 @@
 // A GET /health through ApiClient beside a bare fetch of the same address, both against the development
-// backend started in this process.
+// backend in a process of its own, so that its work is not timed with the client's.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
-import { startDevServer, type RunningDevServer } from '../devserver/testing';
 import type { BenchCase } from './run';
 
 type ApiClientModule = typeof import('../src/core/api_client');
 
-let server: RunningDevServer | null = null;
+let server: ChildProcess | null = null;
 let api: InstanceType<ApiClientModule['ApiClient']> | null = null;
 let healthUrl = '';
 
@@ -26,10 +26,29 @@ async function loadClientFor(baseUrl: string): Promise<ApiClientModule> {
   }
 }
 
+/** Starts `npm run devserver`'s entry on a free port and gives its address once it listens. */
+function startBackendProcess(): Promise<string> {
+  const entry = fileURLToPath(new URL('../devserver/main.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    env: { ...process.env, PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  server = child;
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/[^\s]+)/.exec(out);
+      if (match) resolve(match[1]!);
+    });
+    child.on('exit', (code) => reject(new Error(`the backend process ended (${code})`)));
+  });
+}
+
 async function setup(): Promise<void> {
-  server = await startDevServer();
-  healthUrl = `${server.url}/health`;
-  const client = await loadClientFor(server.url);
+  const url = await startBackendProcess();
+  healthUrl = `${url}/health`;
+  const client = await loadClientFor(url);
   api = new client.ApiClient();
   // A client that fell back to another address would measure a different server, or none.
   const target = api._uri('/health').toString();
@@ -52,14 +71,19 @@ async function subject(): Promise<void> {
 }
 
 async function teardown(): Promise<void> {
-  await server?.stop();
+  const child = server;
   server = null;
+  if (child && child.exitCode === null) {
+    const ended = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await ended;
+  }
   api = null;
 }
 
 export const apiClientCases: BenchCase[] = [
   {
-    name: 'GET /health through ApiClient vs bare fetch (local dev backend)',
+    name: 'GET /health through ApiClient vs bare fetch (dev backend in its own process)',
     setup,
     teardown,
     iterations: 500,

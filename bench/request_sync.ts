@@ -1,8 +1,13 @@
-// The customer's and the master's request synchronisation of 500 server requests, beside a bare JSON.parse
-// of the same reply. The network is left out: the list calls answer the parsed reply text at once.
+// The customer's and the master's request synchronisation of 500 server requests into the large local store,
+// with the save it starts and its session check, beside a bare JSON.parse of the same reply. The list calls
+// answer the parsed reply text at once; the session check is answered by the backend in this process.
 import { installPlatform, memoryPlatform } from '../src/platform';
 import { FakeDB } from '../src/store/fake_db';
 import { FakeDBServer } from '../src/store/fake_db_server';
+import { _effectiveBaseUrl } from '../src/core/api_client';
+import { startDevServer, type RunningDevServer } from '../devserver/testing';
+import { createUser } from '../devserver/users';
+import { fillStore } from './large_store';
 import type { BenchCase } from './run';
 
 const COUNT = 500;
@@ -43,49 +48,76 @@ function serverRequest(i: number): Record<string, unknown> {
 
 const replyText = JSON.stringify(Array.from({ length: COUNT }, (_, i) => serverRequest(i)));
 
+let backend: RunningDevServer | null = null;
+const originalFetch = globalThis.fetch;
+
+/**
+ * The session check's calls go to the development backend in this process: the client outside a Vite build
+ * has the production address, so its origin is swapped for the backend's.
+ */
+function answerWith(url: string): void {
+  const production = new URL(_effectiveBaseUrl()).origin;
+  globalThis.fetch = (input, init) => {
+    const text = input instanceof Request ? input.url : String(input);
+    const target = text.startsWith(production) ? `${url}${text.slice(production.length)}` : text;
+    return originalFetch(target, init);
+  };
+}
+
 function syncCase(name: string, role: 'user' | 'master'): BenchCase {
   const api = FakeDBServer.api;
-  const originals = {
-    saveToDisk: FakeDB.saveToDisk,
-    getList: api.getList,
-  };
+  const getList = api.getList;
+  // The master's sync reads two lists, the available and his own.
+  const lists = role === 'master' ? 2 : 1;
   return {
     name,
     iterations: 50,
+    target: 2,
     setup: async () => {
+      backend = await startDevServer();
+      answerWith(backend.url);
+      const wireRole = role === 'master' ? 'master' : 'customer';
+      const id = role === 'master' ? MASTER_ID : CUSTOMER_ID;
+      const user = createUser(backend.ctx.state, { id, role: wireRole, name: 'Анна' });
+      const token = backend.ctx.state.issueToken(user.id);
       installPlatform(memoryPlatform());
+      fillStore();
       FakeDB.role = role;
       FakeDB.serverOnline = true;
-      FakeDB.requests = [];
       FakeDB.masterActiveRequests = [];
-      FakeDB.completedRequests = [];
-      FakeDBServer._setTokenForRole(role, 'bench-token', role === 'master' ? MASTER_ID : CUSTOMER_ID);
+      if (role === 'master') FakeDB.master = { id: MASTER_ID, name: 'Иван Петров' };
+      else FakeDB.user = { id: CUSTOMER_ID, name: 'Анна' };
+      FakeDBServer._setTokenForRole(role, token, id);
       await FakeDBServer._saveServerTokenToDisk();
-      // The save has its own benchmark; the session check passes on its stamp, without a call to the server.
-      FakeDB.saveToDisk = async () => {};
+      await FakeDB.saveToDisk();
+      // The list replies come from memory: the HTTP path has its own case.
       api.getList = async () => JSON.parse(replyText) as unknown[];
     },
     teardown: async () => {
-      FakeDB.saveToDisk = originals.saveToDisk;
-      api.getList = originals.getList;
+      api.getList = getList;
+      globalThis.fetch = originalFetch;
+      await backend?.stop();
+      backend = null;
     },
     baseline: () => {
-      JSON.parse(replyText);
+      for (let list = 0; list < lists; list++) JSON.parse(replyText);
     },
     subject: async () => {
-      FakeDBServer._lastSessionPassAt = new Date();
-      FakeDBServer._lastSessionPassRole = role === 'master' ? 'master' : 'customer';
-      FakeDBServer._lastSessionPassToken = 'bench-token';
       FakeDBServer._lastRequestsSyncAt = null;
+      // The sync starts its save without waiting: it is part of what the sync costs.
       await FakeDBServer.syncRequestsFromServer();
+      await FakeDB.saveToDisk([]);
     },
   };
 }
 
 export const requestSyncCases: BenchCase[] = [
-  syncCase(`customer sync of ${COUNT} server requests (baseline: JSON.parse of the reply)`, 'user'),
   syncCase(
-    `master sync of ${COUNT} server requests, two lists (baseline: JSON.parse of one reply)`,
+    `customer sync of ${COUNT} server requests into the large store, with its save and session check (baseline: JSON.parse of the reply)`,
+    'user',
+  ),
+  syncCase(
+    `master sync of ${COUNT} server requests into the large store, two lists, with its save and session check (baseline: JSON.parse of the reply once per list)`,
     'master',
   ),
 ];

@@ -1,4 +1,5 @@
-// Benchmarks: each figure is printed beside a baseline measured in the same run.
+// Benchmarks: each figure is printed beside a baseline measured in the same run, and against its target
+// where the case has one; a summary of the targets closes the run.
 import { performance } from 'node:perf_hooks';
 
 export interface BenchCase {
@@ -6,9 +7,35 @@ export interface BenchCase {
   baseline: () => void | Promise<void>;
   subject: () => void | Promise<void>;
   iterations?: number;
+  /** The largest subject/baseline ratio the case is meant to reach. */
+  target?: number;
   /** Runs before the case is timed (e.g. starts a server); `teardown` runs after it, even on failure. */
   setup?: () => Promise<void>;
   teardown?: () => Promise<void>;
+}
+
+/** A measured figure that is not a timing (bytes, frames, calls), with its same-run baseline and its limit. */
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  baseline?: { name: string; value: number };
+  /** The largest value the figure is meant to reach. */
+  limit?: number;
+}
+
+/** A case that measures figures once rather than timing a subject against a baseline. */
+export interface FigureCase {
+  name: string;
+  figures: () => Promise<Figure[]>;
+}
+
+const verdicts: string[] = [];
+
+function verdict(name: string, met: boolean, text: string): string {
+  const line = `${met ? 'met    ' : 'NOT MET'}  ${name}: ${text}`;
+  verdicts.push(line);
+  return met ? 'met' : 'NOT MET';
 }
 
 async function timeOf(fn: () => void | Promise<void>, iterations: number): Promise<number> {
@@ -41,19 +68,46 @@ async function timeBoth(c: BenchCase, iterations: number): Promise<{ base: numbe
   return { base: base / count, subject: subject / count };
 }
 
-export async function runBench(all: BenchCase[]): Promise<void> {
+async function runTimed(c: BenchCase): Promise<void> {
+  try {
+    await c.setup?.();
+    const { base, subject } = await timeBoth(c, c.iterations ?? 200);
+    const ratio = subject / base;
+    const target =
+      c.target === undefined
+        ? ''
+        : `, target ≤ ${c.target}: ${verdict(c.name, ratio <= c.target, `ratio ${ratio.toFixed(3)} (target ≤ ${c.target})`)}`;
+    console.log(
+      `${c.name}: ${subject.toFixed(3)} ms/op (baseline ${base.toFixed(3)} ms/op, ratio ${ratio.toFixed(3)}${target})`,
+    );
+  } finally {
+    await c.teardown?.();
+  }
+}
+
+async function runFigures(c: FigureCase): Promise<void> {
+  for (const f of await c.figures()) {
+    const base = f.baseline ? ` (baseline, ${f.baseline.name}: ${f.baseline.value} ${f.unit})` : '';
+    const limit =
+      f.limit === undefined
+        ? ''
+        : `, limit ≤ ${f.limit}: ${verdict(f.name, f.value <= f.limit, `${f.value} ${f.unit} (limit ≤ ${f.limit})`)}`;
+    console.log(`${f.name}: ${f.value} ${f.unit}${base}${limit}`);
+  }
+}
+
+export async function runBench(all: (BenchCase | FigureCase)[]): Promise<void> {
   for (const c of all) {
     try {
-      await c.setup?.();
-      const iterations = c.iterations ?? 200;
-      const { base, subject } = await timeBoth(c, iterations);
-      console.log(
-        `${c.name}: ${subject.toFixed(3)} ms/op (baseline ${base.toFixed(3)} ms/op, ratio ${(subject / base).toFixed(2)})`,
-      );
-    } finally {
-      await c.teardown?.();
+      if ('figures' in c) await runFigures(c);
+      else await runTimed(c);
+    } catch (error) {
+      console.log(`${c.name}: failed: ${error instanceof Error ? error.message : String(error)}`);
+      verdict(c.name, false, 'the case failed');
     }
   }
+  console.log('\nTargets:');
+  for (const line of verdicts) console.log(`  ${line}`);
 }
 
 const { benchCases } = await import('./cases');

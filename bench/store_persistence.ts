@@ -1,96 +1,13 @@
 // The store's save and load over a large store, beside bare JSON.stringify / JSON.parse of the same data.
 import { installPlatform, memoryPlatform } from '../src/platform';
-import { DateTime } from '../src/store/date_time';
 import { FakeDB } from '../src/store/fake_db';
-import { StoreKeys } from '../src/store/stored_keys';
+import type { StoreKey } from '../src/store/persistence';
 import type { RecordMap } from '../src/store/records';
+import { StoreKeys } from '../src/store/stored_keys';
+import { fillStore } from './large_store';
 import type { BenchCase } from './run';
 
 const devices = memoryPlatform();
-const start = Date.UTC(2024, 0, 1);
-
-function at(minutes: number): DateTime {
-  return DateTime.fromMilliseconds(start + minutes * 60_000);
-}
-
-function request(i: number, overrides: RecordMap = {}): RecordMap {
-  return {
-    id: String(1_704_067_200_000 + i),
-    userId: 'customer_79001112233',
-    masterId: `master_7900${String(i).padStart(7, '0')}`,
-    service: 'Ремонт по дому',
-    subService: 'Сантехника',
-    serviceKey: 'Ремонт по дому::Сантехника',
-    title: 'Ремонт по дому — Сантехника',
-    description: 'Течёт кран на кухне, нужно заменить смеситель и проверить подводку.',
-    options_json: '{"format":"home","extras":["materials"]}',
-    optionsJson: '{"format":"home","extras":["materials"]}',
-    city: 'москва',
-    userName: 'Анна',
-    userPhone: '+79001112233',
-    userAddress: 'ул. Ленина, 1, кв. 5',
-    masterName: 'Иван Петров',
-    masterPhone: '+79004445566',
-    masterRatingAtTake: 4.5,
-    stage: 'in_progress',
-    status: 'active',
-    createdAt: at(i),
-    takenAt: at(i + 5).toIso(),
-    blockedMasterIds: [],
-    chat: [],
-    ...overrides,
-  };
-}
-
-function chatMessage(i: number): RecordMap {
-  const from = i % 2 === 0 ? 'user' : 'master';
-  const text = `Сообщение ${i}: договоримся о времени визита, подойдёт завтра после обеда?`;
-  const time = at(i);
-  return {
-    from,
-    text,
-    time,
-    read: true,
-    type: 'text',
-    clientKey: `${from}|${text}|${time.millisecondsSinceEpoch}`,
-  };
-}
-
-function fillStore(): void {
-  FakeDB.role = 'user';
-  FakeDB.userProfile = {
-    name: 'Анна',
-    phone: '+79001112233',
-    city: 'Москва',
-    address: 'ул. Ленина, 1',
-    about: '',
-  };
-  FakeDB.masterProfile = { name: '', phone: '', city: '', about: '' };
-  FakeDB.masterSkills = ['Ремонт по дому::Сантехника', 'Клининг::Уборка квартиры'];
-  FakeDB.requests = Array.from({ length: 50 }, (_, i) =>
-    request(i, { chat: Array.from({ length: 200 }, (_, m) => chatMessage(m)) }),
-  );
-  FakeDB.completedRequests = Array.from({ length: 200 }, (_, i) =>
-    request(1000 + i, {
-      stage: 'completed',
-      status: 'completed',
-      completedAt: at(2000 + i),
-      masterRating: 5,
-      masterReview: 'Всё сделал быстро и аккуратно',
-      customerRatedAt: at(2100 + i).toIso(),
-      customerCanRateMaster: false,
-    }),
-  );
-  FakeDB.notifications = Array.from({ length: 300 }, (_, i) => ({
-    to: 'user',
-    type: 'message',
-    text: `Новое сообщение по заявке ${i}`,
-    time: at(i),
-    read: i < 250,
-    requestId: String(1_704_067_200_000 + (i % 50)),
-  }));
-}
-
 function bareState(): unknown[] {
   return [
     FakeDB.role ?? '',
@@ -128,7 +45,7 @@ let bareLoaded: unknown = null;
 async function loadWithWriteBack(): Promise<void> {
   const save = FakeDB.saveToDisk;
   let writeBack: Promise<void> = Promise.resolve();
-  FakeDB.saveToDisk = () => (writeBack = save.call(FakeDB));
+  FakeDB.saveToDisk = (keys) => (writeBack = save.call(FakeDB, keys));
   try {
     await FakeDB.loadFromDisk();
   } finally {
@@ -137,17 +54,55 @@ async function loadWithWriteBack(): Promise<void> {
   await writeBack;
 }
 
+/** A save of every key into a storage that holds none of them yet, so that each key is encoded and written. */
+async function fullSave(): Promise<void> {
+  installPlatform(memoryPlatform());
+  await FakeDB.saveToDisk();
+}
+
+/** Flips one record's read mark and saves the key that holds it. */
+function oneRecordSave(record: () => RecordMap, key: StoreKey): () => Promise<void> {
+  return async () => {
+    const changed = record();
+    changed['read'] = changed['read'] !== true;
+    await FakeDB.saveToDisk([key]);
+  };
+}
+
+const firstChatMessage = () => (FakeDB.requests[0]!['chat'] as RecordMap[])[0]!;
+
 export const storePersistenceCases: BenchCase[] = [
   {
-    name: 'FakeDB.saveToDisk, large store (vs JSON.stringify of the same data)',
+    name: 'FakeDB.saveToDisk of every key, large store (vs JSON.stringify of the same data)',
     baseline: () => {
       for (const value of bareState()) JSON.stringify(value);
     },
-    subject: () => FakeDB.saveToDisk(),
+    subject: fullSave,
     iterations: 60,
+    target: 1.3,
+    setup: async () => fillStore(),
+  },
+  {
+    name: 'save of one changed notification record (vs a save of every key)',
+    baseline: fullSave,
+    subject: oneRecordSave(() => FakeDB.notifications[0]!, StoreKeys.notifications),
+    iterations: 60,
+    target: 0.05,
+    setup: async () => {
+      installPlatform(memoryPlatform());
+      await FakeDB.saveToDisk();
+    },
+  },
+  {
+    name: 'save of one changed chat message (vs a save of every key)',
+    baseline: fullSave,
+    subject: oneRecordSave(firstChatMessage, StoreKeys.requests),
+    iterations: 60,
+    target: 0.05,
   },
   {
     name: 'FakeDB.loadFromDisk, large store (vs JSON.parse of the same texts)',
+    setup: async () => installPlatform(devices),
     baseline: () => {
       storeTexts(textsWithoutMasterProfile);
       // Held until the next run, as the store holds what it loaded.
@@ -158,9 +113,11 @@ export const storePersistenceCases: BenchCase[] = [
       await FakeDB.loadFromDisk();
     },
     iterations: 60,
+    target: 1.3,
   },
   {
     name: 'FakeDB.loadFromDisk with its master-profile write-back (vs JSON.parse and JSON.stringify)',
+    setup: async () => installPlatform(devices),
     baseline: () => {
       storeTexts(storedTexts);
       bareLoaded = jsonTexts(storedTexts).map((text) => JSON.parse(text) as unknown);

@@ -150,9 +150,6 @@ describe.skipIf(e2eSkipped())('master: skills and cabinet', () => {
 
     const session = await app.open({ init: masterSession(master, ['Ремонт по дому::Сантехника']) });
     const { page } = session;
-    // Timers the test can move on; time runs as usual otherwise.
-    await page.clock.install();
-    await page.reload();
     await page.getByRole('button', { name: 'Сохранить и перейти в кабинет' }).click({ timeout: 15000 });
     await page.getByTestId('master-cabinet').waitFor();
     const banner = page.getByTestId('active-request-banner');
@@ -191,22 +188,12 @@ describe.skipIf(e2eSkipped())('master: skills and cabinet', () => {
     await page.getByTestId('master-cabinet').waitFor();
     await banner.waitFor();
 
-    // A regular poll has seen the request in work; the customer refuses him, and the next one tells it.
-    await page.clock.fastForward('05:05');
-    await page.waitForTimeout(1000);
+    // The customer refuses him: the channel's event forces a tick that takes the request away and compares
+    // the lists at once, well before the next regular tick (every five minutes while the channel is up).
     await api('POST', `/requests/${REQUEST_ID}/master_cancel`, customer.token, {});
     const card = page.getByTestId('refused-card');
-    // The pushed sync takes the request away at once; the poll that compares the lists comes with the next
-    // regular tick (every five minutes while the live channel is up).
-    await expect.poll(() => banner.count(), { timeout: 15000 }).toBe(0);
-    const refusalAsked = page.waitForRequest((request) => request.url().endsWith('/refuse_reason'));
-    await page.clock.fastForward('05:05');
-    await refusalAsked;
-    // The poll adds the record without a pulse: the cabinet shows it at its next rebuild, here on the way
-    // back from the notifications.
-    await page.getByRole('button', { name: 'Уведомления' }).click();
-    await shown(page).locator('ion-back-button').click();
-    await card.waitFor({ timeout: 15000 });
+    await expect.poll(() => banner.count(), { timeout: 8000 }).toBe(0);
+    await card.waitFor({ timeout: 8000 });
     expect(await card.textContent()).toContain('Заказчик отказался от вас');
     expect(await page.getByText('Свайпните влево, чтобы убрать отказ').count()).toBe(1);
     await settle(page);

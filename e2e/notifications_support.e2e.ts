@@ -66,8 +66,8 @@ async function openCustomerCabinet(app: Apps, init: string): Promise<AppSession>
   return session;
 }
 
-async function openMasterCabinet(app: Apps, init: string): Promise<AppSession> {
-  const session = await app.open({ init });
+async function openMasterCabinet(app: Apps, init: string, alongside = false): Promise<AppSession> {
+  const session = await app.open({ init }, { alongside });
   await session.page.getByText('Сохранить и перейти в кабинет').click({ timeout: 20000 });
   await session.page.getByTestId('master-cabinet').waitFor();
   return session;
@@ -188,6 +188,29 @@ describe.skipIf(e2eSkipped())('notifications', () => {
     const left = (await storedNotifications(page)) as { text?: string }[];
     expect(left.map((n) => n.text)).toEqual(['Другому мастеру']);
     await shot(session, 'notifications-master-empty');
+  });
+
+  it("adds the open customer list a row within seconds of a master's take on another device", async () => {
+    const seeded = await seed();
+    await addRequest(seeded, false);
+    const customer = await openCustomerCabinet(app, customerStart(seeded));
+    await customer.page.getByRole('button', { name: 'Уведомления' }).click();
+    await top(customer.page).getByText('Уведомлений пока нет').waitFor();
+
+    const master = await openMasterCabinet(app, masterStart(seeded), true);
+    const { page } = master;
+    await page.locator('.master-tile', { hasText: 'Доступные заявки' }).click();
+    await page.getByText('Всего доступных заявок: 1').waitFor({ timeout: 15000 });
+    await page.locator('.master-tile', { hasText: 'Ремонт по дому' }).click();
+    await top(page).locator('.master-take').first().click();
+    await page.getByRole('button', { name: 'Взять', exact: true }).click();
+    await page.getByTestId('chat-screen').waitFor({ timeout: 15000 });
+
+    // Well within the customer's poll period: the channel's event brings it.
+    await expect
+      .poll(() => rowTitles(customer.page), { timeout: 8000 })
+      .toEqual(['Заявка принята: Мастер взял в работу: Собрать шкаф']);
+    await shot(customer, 'notifications-customer-live');
   });
 });
 

@@ -19,7 +19,12 @@ import { installPlatform } from './platform';
 import { devicePlatform } from './platform/device';
 import { PushFcmService } from './store/push_fcm_service';
 import { MyApp } from './app/my_app';
-import { _installStoreHooks, _safeLoadFromDisk, _safePostRunAppInit } from './app/start_up';
+import {
+  _firstScreenPainted,
+  _installStoreHooks,
+  _safeLoadFromDisk,
+  _safePostRunAppInit,
+} from './app/start_up';
 
 // Uncaught asynchronous errors are dropped: no single failure may take the app down.
 function installGuardedZone(): void {
@@ -43,6 +48,8 @@ export async function main(): Promise<void> {
   }
   _installStoreHooks();
   await _safeLoadFromDisk();
+  // The bench measures from here to the first screen's frame.
+  performance.mark?.('store-loaded');
 
   const container = document.getElementById('root');
   if (!container) return;
@@ -54,10 +61,15 @@ export async function main(): Promise<void> {
   // Committed at once, so the callback below runs after the first frame.
   flushSync(() => root.render(<MyApp />));
 
-  try {
-    requestAnimationFrame(() => void _safePostRunAppInit());
-  } catch {
+  // A frame callback runs before that frame is painted; the task it queues runs after it.
+  const afterPaint = () => {
+    _firstScreenPainted();
     void _safePostRunAppInit();
+  };
+  try {
+    requestAnimationFrame(() => setTimeout(afterPaint, 0));
+  } catch {
+    afterPaint();
   }
 }
 

@@ -7,7 +7,14 @@ import { FakeDBServer } from '../store/fake_db_server';
 import { NotificationService } from '../store/notification_service';
 import { PushFcmService } from '../store/push_fcm_service';
 import { pressOverlayButton, renderNavigator, resetSession, StandIn, stackLength } from './shell.fixtures';
-import { _onHttpError, _safeLoadFromDisk, _safePostRunAppInit, _showSessionExpiredDialog } from './start_up';
+import {
+  _firstScreenPainted,
+  _installStoreHooks,
+  _onHttpError,
+  _safeLoadFromDisk,
+  _safePostRunAppInit,
+  _showSessionExpiredDialog,
+} from './start_up';
 
 vi.mock('../screens/sign_in/role_select_screen', async () => {
   const { StandIn } = await import('./shell.fixtures');
@@ -130,6 +137,21 @@ describe('the session-expired dialog', () => {
 });
 
 describe('start-up steps', () => {
+  it("holds the load's write-back until the first screen is painted", async () => {
+    _installStoreHooks();
+    FakeDB.master = { id: 'master_79001112233', phone: '' };
+    device.preferences.values.set('kfr_master_profile', '{"name":"Иван","phone":"+79990000000"}');
+    await _safeLoadFromDisk();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(device.preferences.values.get('kfr_master_profile')).toContain('+79990000000');
+    _firstScreenPainted();
+    await waitFor(() =>
+      expect(device.preferences.values.get('kfr_master_profile')).toBe(
+        '{"name":"Иван","phone":"79001112233"}',
+      ),
+    );
+  });
+
   it('installs the two hooks only after a successful load', async () => {
     vi.spyOn(FakeDB, 'loadFromDisk').mockRejectedValueOnce(new Error('disk'));
     await _safeLoadFromDisk();

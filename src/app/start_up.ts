@@ -6,6 +6,7 @@ import { WebSocketService } from '../services/websocket_service';
 import { FakeDB } from '../store/fake_db';
 import { FakeDBServer } from '../store/fake_db_server';
 import { installAfterServerCall } from '../store/lifecycle';
+import { installWriteBackDeferral } from '../store/persistence';
 import { NotificationService } from '../store/notification_service';
 import { PushFcmService } from '../store/push_fcm_service';
 import { Overlays } from '../ui/overlays';
@@ -70,9 +71,28 @@ export function _showSessionExpiredDialog(): void {
     .catch(() => undefined);
 }
 
-/** Hooks by which the store reaches the services above it: each deferred server call ends with a poll tick. */
+const heldUntilPainted: (() => void)[] = [];
+let firstScreenPainted = false;
+
+/** Runs `run` once the first screen is painted (at once after that). */
+export function _afterFirstPaint(run: () => void): void {
+  if (firstScreenPainted) guarded(run);
+  else heldUntilPainted.push(run);
+}
+
+/** The first screen is painted: what waited for it runs now, in order. */
+export function _firstScreenPainted(): void {
+  firstScreenPainted = true;
+  for (const run of heldUntilPainted.splice(0)) guarded(run);
+}
+
+/**
+ * Hooks by which the store reaches the services above it: each deferred server call ends with a poll tick,
+ * and the load's write-back waits until the first screen is painted.
+ */
 export function _installStoreHooks(): void {
   installAfterServerCall(() => LiveServerPollService.forceTick());
+  installWriteBackDeferral(_afterFirstPaint);
 }
 
 /** Loads the store; only after a good load are the 401 handler and the session-expiry callback installed. */

@@ -6,6 +6,7 @@ import { saveSoon } from '../store/faces';
 import { FakeDB } from '../store/fake_db';
 import { FakeDBServer } from '../store/fake_db_server';
 import type { RecordMap } from '../store/records';
+import { StoreKeys } from '../store/stored_keys';
 import { LiveServerPollService as Poller } from './live_server_poll_service';
 
 function text(value: unknown): string {
@@ -69,7 +70,7 @@ export function addInAppMessageNotif(requestId: string | null, body: string, to:
   record['read'] = false;
   record['text'] = body;
   FakeDB.notifications.push(record);
-  saveSoon();
+  saveSoon([StoreKeys.notifications]);
 }
 
 function normalisedState(record: RecordMap, dashes: boolean): { stage: string; status: string } {

@@ -405,6 +405,24 @@ describe('a tick against the development backend', () => {
     expect(FakeDB.notifications[0]).toMatchObject({ to: 'user' });
   });
 
+  it('tells the customer of a take at the forced tick that follows it, and the screens see the record', async () => {
+    await signIn('user');
+    addRequest();
+    await Poller._tick({ warmup: true });
+    await act('master', `/requests/${requestId}/take`);
+    const seenAtPulse: number[] = [];
+    const unlisten = UiRefreshBus.tick.addListener(() => seenAtPulse.push(FakeDB.notifications.length));
+    try {
+      await Poller.forceTick();
+    } finally {
+      unlisten();
+    }
+    expect(inApp()).toEqual([
+      ['request_taken', 'Заявка принята: Мастер взял в работу: Ремонт — Сантехника', requestId],
+    ]);
+    expect(seenAtPulse.at(-1)).toBe(1);
+  });
+
   describe('the master pass', () => {
     async function inWork(): Promise<void> {
       await signIn('master');

@@ -138,11 +138,17 @@ export class LiveServerPollService {
         // presence is best effort
       }
     }
-    await LiveServerPollService._counters(warmup, FakeDB.role);
-    if (!(await LiveServerPollService._requests())) return;
-    const role = FakeDB.role as string | null;
-    if (role === 'user') customerPass(warmup);
-    else if (role === 'master') await masterPass(warmup);
+    const notices = FakeDB.notifications.length;
+    try {
+      await LiveServerPollService._counters(warmup, FakeDB.role);
+      if (!(await LiveServerPollService._requests())) return;
+      const role = FakeDB.role as string | null;
+      if (role === 'user') customerPass(warmup);
+      else if (role === 'master') await masterPass(warmup);
+    } finally {
+      // records are saved without a pulse; an open notification list still has to show them
+      if (FakeDB.notifications.length !== notices) UiRefreshBus.pulse();
+    }
   }
 
   private static async _counters(warmup: boolean, role: string): Promise<void> {
@@ -194,11 +200,13 @@ export class LiveServerPollService {
   private static async _requests(): Promise<boolean> {
     const self = LiveServerPollService;
     if (self._fullSyncAt === null) {
+      // Forced ticks (channel events, own actions) come this way: without the comparisons that follow, a
+      // take would wait for a periodic tick a minute or more later.
       self._fullSyncAt = Date.now();
       await withTimeout(FakeDBServer.syncRequestsFromServer(), SYNC_TIMEOUT_MS);
       selfHealActiveLists();
       UiRefreshBus.pulse();
-      return false;
+      return true;
     }
     if (Date.now() - self._fullSyncAt < FULL_SYNC_INTERVAL_MS) return false;
     self._fullSyncAt = Date.now();

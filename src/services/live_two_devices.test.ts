@@ -16,6 +16,9 @@ async function loadDevice() {
   const { LiveServerPollService } = await import('./live_server_poll_service');
   const { WebSocketService } = await import('./websocket_service');
   const { ServiceCatalog } = await import('../data/service_catalog');
+  // as start-up wires it: a local action's server call is followed by a forced tick
+  const { installAfterServerCall } = await import('../store/lifecycle');
+  installAfterServerCall(() => LiveServerPollService.forceTick());
   return { devices, FakeDB, FakeDBServer, LiveServerPollService, WebSocketService, ServiceCatalog };
 }
 type Device = Awaited<ReturnType<typeof loadDevice>>;
@@ -97,11 +100,16 @@ describe('two phones, live', () => {
     });
     expect(Date.now() - startedAt).toBeLessThan(15_000);
 
+    // No master takes it faster than the customer's own forced tick after the create compares it.
+    await vi.waitFor(() => expect(customer.LiveServerPollService._lastReqStatusById.get(id)).toBe('new'));
     await master.FakeDBServer.api.post(`/requests/${id}/take`, { master_id: 'master_79990000002' });
     await vi.waitFor(
       () => {
         const mine = customer.FakeDB.requests.find((request) => request['id'] === id);
         expect(mine).toMatchObject({ status: 'active', masterId: 'master_79990000002' });
+        expect(customer.FakeDB.notifications).toContainEqual(
+          expect.objectContaining({ type: 'request_taken', requestId: id, to: 'user' }),
+        );
       },
       { timeout: 5_000 },
     );

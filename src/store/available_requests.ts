@@ -2,7 +2,7 @@
 // opens (the next applied user record brings them back) and a record for each request that appears while
 // it is open. Neither saves nor pulses: the next save of any operation writes them.
 import { DateTime } from './date_time';
-import { db } from './state';
+import { db, server } from './state';
 import { serviceLine } from './lifecycle';
 import { rawTextOf, type RecordMap } from './records';
 
@@ -12,6 +12,8 @@ export function clearTakeBanKeys(): void {
   profile['complete_ban_until'] = '';
   profile['complete_ban_reason'] = '';
   profile['complete_ban_strikes'] = 0;
+  // The next session check asks the server again instead of passing on its stamp, and so brings them back.
+  server.lastSessionPassAt = null;
 }
 
 /** Appends a "Новая заявка" record for each request whose id is not yet in `seen`, and adds the id. */

@@ -8,6 +8,7 @@ import { saveSoon, serverFace } from './faces';
 import { isForCurrentAccount, isOwnNotification } from './notification_rows';
 import { hydrateRequestContacts } from './request_views';
 import { db } from './state';
+import { StoreKeys } from './stored_keys';
 
 /** The request id of a chat operation: the record's id, else its requestId. */
 export function chatRequestIdOf(request: RecordMap): string {
@@ -64,7 +65,7 @@ export function addMessage(request: RecordMap, text: string, options: MessageOpt
   const done = new Set<unknown[]>();
   addTo(request, message, done);
   if (requestId !== '') for (const copy of otherCopies(request, requestId)) addTo(copy, message, done);
-  saveSoon();
+  saveSoon([StoreKeys.requests, StoreKeys.completedRequests]);
 
   if (type === 'text' && text.trim() !== '') {
     deferServerCall(
@@ -145,7 +146,7 @@ export function markChatAsRead(request: RecordMap): void {
     }
     if (db.serverUnreadMessages === 0) db.serverUnreadChats = 0;
   }
-  saveSoon();
+  saveSoon([StoreKeys.requests, StoreKeys.completedRequests, StoreKeys.notifications]);
 }
 
 // ── Notification records ────────────────────────────────────────────────────────────────────────────────
@@ -170,12 +171,12 @@ export function addNotification({ requestId, text, to, type }: NotificationInput
   record['time'] = DateTime.now();
   record['read'] = false;
   db.notifications.push(record);
-  saveSoon();
+  saveSoon([StoreKeys.notifications]);
 }
 
 export function markNotificationsAsRead(role: string): void {
   for (const record of db.notifications) {
     if (isOwnNotification(record, role)) record['read'] = true;
   }
-  saveSoon();
+  saveSoon([StoreKeys.notifications]);
 }

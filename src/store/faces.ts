@@ -3,6 +3,7 @@
 // Each facade installs itself when its module loads; the type-only imports keep this module a leaf.
 import type { FakeDB } from './fake_db';
 import type { FakeDBServer } from './fake_db_server';
+import type { StoreKey } from './persistence';
 
 let installedStore: typeof FakeDB | null = null;
 let installedServer: typeof FakeDBServer | null = null;
@@ -27,16 +28,19 @@ export function serverFace(): typeof FakeDBServer {
   return installedServer;
 }
 
-/** Starts the store's save without waiting; a failure is dropped, since the next save writes the same state. */
-export function saveSoon(): void {
+/**
+ * Starts the store's save of the given keys (all by default) without waiting; a failure is dropped, since a
+ * key that failed stays due for the next save.
+ */
+export function saveSoon(keys?: readonly StoreKey[]): void {
   storeFace()
-    .saveToDisk()
+    .saveToDisk(keys)
     .catch(() => undefined);
 }
 
-/** The store's save, awaited; a failure is dropped, since the next save writes the same state. */
-export function saveAndWait(): Promise<void> {
+/** The store's save of the given keys (all by default), awaited; a failure is dropped, as above. */
+export function saveAndWait(keys?: readonly StoreKey[]): Promise<void> {
   return storeFace()
-    .saveToDisk()
+    .saveToDisk(keys)
     .catch(() => undefined);
 }

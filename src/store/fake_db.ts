@@ -151,9 +151,9 @@ export class FakeDB {
     return persistence.loadFromDisk();
   }
 
-  /** Writes all stored keys in full; most callers start it without waiting. */
-  static saveToDisk(): Promise<void> {
-    return persistence.saveToDisk();
+  /** Saves the given stored keys (all by default), coalesced; most callers start it without waiting. */
+  static saveToDisk(keys?: readonly persistence.StoreKey[]): Promise<void> {
+    return persistence.saveToDisk(keys);
   }
 
   static setRoleAndPersist(role: string | null): void {

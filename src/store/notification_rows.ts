@@ -5,6 +5,7 @@ import { currentUserId } from './identities';
 import { masterHasActiveRequest } from './request_views';
 import { db } from './state';
 import { firstOf, isAbsent, isRecordMap, Keys, rawTextOf, textOf, type RecordMap } from './records';
+import { StoreKeys } from './stored_keys';
 
 function rowsOfStore(): RecordMap[] {
   return Array.isArray(db.notifications) ? db.notifications.filter(isRecordMap) : [];
@@ -49,7 +50,7 @@ export function clearNotifications(role: string | null): void {
     role === null
       ? []
       : db.notifications.filter((row) => !(isRecordMap(row) && isOwnNotification(row, role)));
-  saveSoon();
+  saveSoon([StoreKeys.notifications]);
 }
 
 // ── Readers of a row ────────────────────────────────────────────────────────────────────────────────────

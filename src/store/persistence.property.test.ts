@@ -151,3 +151,54 @@ describe('load of arbitrary stored texts', () => {
     );
   });
 });
+
+const listKey = {
+  requests: StoreKeys.requests,
+  notifications: StoreKeys.notifications,
+  completedRequests: StoreKeys.completedRequests,
+} as const;
+
+describe('saves of a sequence of changes', () => {
+  it('leave a store that loads back every change, whatever runs while a save writes', async () => {
+    const change = fc.record({
+      list: fc.constantFrom('requests', 'notifications', 'completedRequests'),
+      text: fc.string({ maxLength: 6 }),
+      wait: fc.boolean(),
+    });
+    await fc.assert(
+      fc.asyncProperty(fc.array(change, { maxLength: 12 }), fc.nat({ max: 3 }), async (changes, role) => {
+        const devices = resetStore();
+        const saves: Promise<void>[] = [];
+        for (const [i, c] of changes.entries()) {
+          FakeDB[c.list].push({ id: `${c.list}_${i}`, text: c.text, stage: 'new' });
+          saves.push(FakeDB.saveToDisk([listKey[c.list]]));
+          if (i === role) {
+            FakeDB.role = 'master';
+            saves.push(FakeDB.saveToDisk([StoreKeys.role]));
+          }
+          // Lets the save started so far run partway, so the next change lands while it writes.
+          if (c.wait) for (let step = 0; step < i % 4; step++) await Promise.resolve();
+        }
+        await Promise.all(saves);
+        const expected = sanitizeForJson({
+          role: FakeDB.role,
+          requests: FakeDB.requests,
+          completedRequests: FakeDB.completedRequests,
+          notifications: FakeDB.notifications,
+        });
+
+        resetStore(devices);
+        await FakeDB.loadFromDisk();
+        expect(
+          sanitizeForJson({
+            role: FakeDB.role,
+            requests: FakeDB.requests,
+            completedRequests: FakeDB.completedRequests,
+            notifications: FakeDB.notifications,
+          }),
+        ).toEqual(expected);
+      }),
+      { numRuns: 200 },
+    );
+  });
+});

@@ -417,7 +417,8 @@ describe('save', () => {
     ];
     FakeDB.userProfile = { name: 'Анна', x: deep };
     FakeDB.notifications = [fakeNotification({ text: 'n1' })];
-    await FakeDB.saveToDisk();
+    // The profile that cannot be encoded fails the save, after the other keys are written.
+    await expect(FakeDB.saveToDisk()).rejects.toThrow();
     expect((storedJson(StoreKeys.requests) as RecordMap[]).map((r) => r['id'])).toEqual(['r1', 'r3']);
     expect(storedJson(StoreKeys.notifications)).toMatchObject([{ text: 'n1' }]);
     expect(devices.preferences.values.has(StoreKeys.userProfile)).toBe(false);
@@ -479,18 +480,24 @@ describe('save', () => {
     expect(FakeDB.lastError).toBe('');
   });
 
-  it('fails at a write that fails, keeping the texts of the later keys', async () => {
+  it('writes every other key when one write fails, then fails, and writes that key with the next save', async () => {
     storeTexts({ [StoreKeys.notifications]: '["old"]' });
     const prefs = devices.preferences;
     const setString = prefs.setString.bind(prefs);
-    vi.spyOn(prefs, 'setString').mockImplementation(async (key, value) => {
+    const write = vi.spyOn(prefs, 'setString').mockImplementation(async (key, value) => {
       if (key === StoreKeys.requests) throw new Error('disk full');
       return setString(key, value);
     });
     FakeDB.role = 'user';
+    FakeDB.requests = [fakeRequest({ id: 'r1' })];
     await expect(FakeDB.saveToDisk()).rejects.toThrow('disk full');
     expect(prefs.values.get(StoreKeys.role)).toBe('user');
-    expect(prefs.values.get(StoreKeys.notifications)).toBe('["old"]');
+    expect(prefs.values.get(StoreKeys.notifications)).toBe('[]');
+    expect(prefs.values.has(StoreKeys.requests)).toBe(false);
+
+    write.mockImplementation(setString);
+    await FakeDB.saveToDisk([StoreKeys.role]);
+    expect(storedJson(StoreKeys.requests)).toEqual([expect.objectContaining({ id: 'r1' })]);
   });
 
   it('encodes the lists as they were when the first list write began', async () => {
@@ -504,6 +511,101 @@ describe('save', () => {
     FakeDB.notifications = [fakeNotification({ text: 'early' })];
     await FakeDB.saveToDisk();
     expect(storedJson(StoreKeys.notifications)).toEqual([expect.objectContaining({ text: 'early' })]);
+  });
+});
+
+describe('coalesced and partial saves', () => {
+  function countWrites() {
+    const prefs = devices.preferences;
+    const setString = prefs.setString.bind(prefs);
+    const written: string[] = [];
+    vi.spyOn(prefs, 'setString').mockImplementation(async (key, value) => {
+      written.push(key);
+      return setString(key, value);
+    });
+    return written;
+  }
+
+  it('makes one save of many changes in one turn, each changed key written once', async () => {
+    const written = countWrites();
+    const saves = [];
+    for (let i = 0; i < 20; i++) {
+      FakeDB.notifications.push(fakeNotification({ text: `n${i}` }));
+      saves.push(FakeDB.saveToDisk([StoreKeys.notifications]));
+    }
+    FakeDB.role = 'user';
+    saves.push(FakeDB.saveToDisk([StoreKeys.role]));
+    await Promise.all(saves);
+    expect(written).toEqual([StoreKeys.role, StoreKeys.notifications]);
+    expect(storedJson(StoreKeys.notifications)).toHaveLength(20);
+  });
+
+  it('writes only the keys whose text changed since they were last written or read', async () => {
+    storeTexts({ [StoreKeys.role]: 'user', [StoreKeys.requests]: '[{"id":"r1","stage":"new"}]' });
+    await FakeDB.loadFromDisk();
+    await FakeDB.saveToDisk();
+    const written = countWrites();
+    await FakeDB.saveToDisk();
+    expect(written).toEqual([]);
+    FakeDB.requests[0]!['stage'] = 'cancelled';
+    await FakeDB.saveToDisk();
+    expect(written).toEqual([StoreKeys.requests]);
+  });
+
+  it('writes a change made while a save runs with the next save, which its caller waits for', async () => {
+    const prefs = devices.preferences;
+    const setString = prefs.setString.bind(prefs);
+    let release = () => {};
+    const blocked = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(prefs, 'setString').mockImplementation(async (key, value) => {
+      if (key === StoreKeys.notifications && value.includes('early')) await blocked;
+      return setString(key, value);
+    });
+    FakeDB.notifications = [fakeNotification({ text: 'early' })];
+    const first = FakeDB.saveToDisk([StoreKeys.notifications]);
+    await Promise.resolve();
+    await Promise.resolve();
+    FakeDB.notifications.push(fakeNotification({ text: 'late' }));
+    let secondDone = false;
+    const second = FakeDB.saveToDisk([StoreKeys.notifications]).then(() => (secondDone = true));
+    release();
+    await first;
+    await second;
+    expect(secondDone).toBe(true);
+    expect((storedJson(StoreKeys.notifications) as RecordMap[]).map((n) => n['text'])).toEqual([
+      'early',
+      'late',
+    ]);
+  });
+
+  it('writes the other keys when one cannot be encoded, and that key once it can', async () => {
+    FakeDB.role = 'user';
+    FakeDB.masterProfile = { name: 'Иван', price: 10n };
+    FakeDB.requests = [fakeRequest({ id: 'r0' }), fakeRequest({ id: 'r1', price: 10n })];
+    FakeDB.notifications = [fakeNotification({ text: 'n1' })];
+    await expect(FakeDB.saveToDisk()).rejects.toThrow();
+    expect(devices.preferences.values.get(StoreKeys.role)).toBe('user');
+    expect(storedJson(StoreKeys.notifications)).toEqual([expect.objectContaining({ text: 'n1' })]);
+    expect(devices.preferences.values.has(StoreKeys.masterProfile)).toBe(false);
+    // a list is written without the one record, so the others are not held back
+    expect(storedJson(StoreKeys.requests)).toEqual([expect.objectContaining({ id: 'r0' })]);
+
+    FakeDB.requests[1]!['price'] = 10;
+    FakeDB.masterProfile['price'] = 10;
+    await FakeDB.saveToDisk([StoreKeys.role]);
+    expect(storedJson(StoreKeys.requests)).toEqual([
+      expect.objectContaining({ id: 'r0' }),
+      expect.objectContaining({ id: 'r1', price: 10 }),
+    ]);
+    expect(storedJson(StoreKeys.masterProfile)).toMatchObject({ name: 'Иван', price: 10 });
+  });
+
+  it('writes every key again after the wipe', async () => {
+    FakeDB.requests = [fakeRequest({ id: 'r1' })];
+    await FakeDB.saveToDisk();
+    await FakeDB.clearAllCache();
+    await FakeDB.saveToDisk();
+    expect(storedJson(StoreKeys.requests)).toEqual([expect.objectContaining({ id: 'r1' })]);
   });
 });
 

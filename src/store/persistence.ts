@@ -12,6 +12,7 @@ import { saveSoon } from './faces';
 import { ensureDeviceId, loadServerTokenFromDisk } from './session_storage';
 import { endSessionGeneration } from './reply_guard';
 import { db } from './state';
+import { knownTextsOf } from './stored_texts';
 
 /** The only keys whose texts become date-times again on load. */
 export const RESTORED_DATE_KEYS: ReadonlySet<string> = new Set([
@@ -80,12 +81,24 @@ function loadRecordList(text: string | null, target: RecordMap[]): void {
   for (const record of restored) target.push(record);
 }
 
+let deferWriteBack: (run: () => void) => void = (run) => run();
+
+/** Start-up's hook: when the load's write-back may run (after the first frame). */
+export function installWriteBackDeferral(defer: (run: () => void) => void): void {
+  deferWriteBack = defer;
+}
+
 export async function loadFromDisk(): Promise<void> {
   const prefs = platform.preferences;
   // Every text is read before anything changes, so a store that cannot be read leaves the state as it was.
   const stored = new Map<string, string | null>();
   for (const key of STORE_KEY_ORDER) stored.set(key, await prefs.getString(key));
   const text = (key: string) => stored.get(key) ?? null;
+  const known = knownTextsOf(prefs);
+  for (const [key, value] of stored) {
+    if (value === null) known.delete(key);
+    else known.set(key, value);
+  }
 
   const role = text(StoreKeys.role);
   if (role !== null) db.role = role.trim() === '' ? null : role;
@@ -109,9 +122,10 @@ export async function loadFromDisk(): Promise<void> {
   normalizeStagesAfterLoad();
 
   // A stored master profile is written back with its phone re-locked. Started once everything is loaded, it
-  // writes back what the load took in, never the state from before it.
+  // writes back what the load took in, never the state from before it; start-up holds it until the first
+  // screen is painted.
   if (masterProfileText !== null && masterProfileText.trim() !== '') {
-    saveSoon();
+    deferWriteBack(() => saveSoon([StoreKeys.masterProfile]));
   }
 }
 
@@ -257,11 +271,15 @@ function encode(value: unknown): string {
   return JSON.stringify(value);
 }
 
-/** A list's text; when one element cannot be encoded (nested too deep), the list without it. */
-function encodeList(list: unknown[]): string {
+/**
+ * A list's text. When one element cannot be encoded (nested too deep, a BigInt), the list is written without
+ * it, so the others are not held back, and the key stays dirty so the next save tries the whole list again.
+ */
+function encodeList(key: string, list: unknown[]): string {
   try {
     return encode(list);
   } catch {
+    dirtyKeys.add(key);
     const texts: string[] = [];
     for (const element of list) {
       const text = contained(() => encode(element), undefined);
@@ -271,25 +289,86 @@ function encodeList(list: unknown[]): string {
   }
 }
 
-export async function saveToDisk(): Promise<void> {
-  trimNotificationsIfNeeded();
+/** The stored text of each key, from the state; the repairs a save makes run with the key they touch. */
+const ENCODERS: Readonly<Record<string, () => string>> = {
+  [StoreKeys.role]: () => db.role ?? '',
+  [StoreKeys.userProfile]: () => {
+    relockPhone(db.userProfile, db.user);
+    return encode(db.userProfile);
+  },
+  [StoreKeys.masterProfile]: () => {
+    relockPhone(db.masterProfile, db.master);
+    return encode(db.masterProfile);
+  },
+  [StoreKeys.masterSkills]: () => encode(db.masterSkills),
+  [StoreKeys.requests]: () => encodeList(StoreKeys.requests, db.requests),
+  [StoreKeys.completedRequests]: () => encodeList(StoreKeys.completedRequests, db.completedRequests),
+  [StoreKeys.notifications]: () => {
+    trimNotificationsIfNeeded();
+    return encodeList(StoreKeys.notifications, db.notifications);
+  },
+};
+
+/** The store's key names, as `saveToDisk` takes them. */
+export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
+
+/** Keys changed since their last save started. */
+const dirtyKeys = new Set<string>();
+
+/** The save that callers join until it starts, and the end of the one before it. */
+let pendingSave: Promise<void> | null = null;
+let lastSave: Promise<void> = Promise.resolve();
+
+/**
+ * Saves the given keys (all of them by default). Calls made before the save starts join it, so many changes
+ * in one turn make one save; a call made while a save runs is written by the next one, which starts when the
+ * running one ends. Each key's text is taken when its save starts; an unchanged text is not written again.
+ */
+export function saveToDisk(keys: readonly StoreKey[] = STORE_KEY_ORDER as StoreKey[]): Promise<void> {
+  for (const key of keys) dirtyKeys.add(key);
+  if (pendingSave) return pendingSave;
+  const start = () => {
+    pendingSave = null;
+    return writeDirtyKeys();
+  };
+  const save = lastSave.then(start, start);
+  pendingSave = save;
+  lastSave = save.catch(() => undefined);
+  return save;
+}
+
+/**
+ * Writes every dirty key it can: a key that cannot be encoded or written stays dirty for the next save, the
+ * others are written all the same, and the save then fails with the first error.
+ */
+async function writeDirtyKeys(): Promise<void> {
   const prefs = platform.preferences;
-  relockPhone(db.userProfile, db.user);
-  relockPhone(db.masterProfile, db.master);
-  // Each key is encoded in its own guard: one that cannot be encoded keeps its stored text, the others are written.
-  const texts: [string, string | null][] = [
-    [StoreKeys.role, db.role ?? ''],
-    [StoreKeys.userProfile, contained(() => encode(db.userProfile), null)],
-    [StoreKeys.masterProfile, contained(() => encode(db.masterProfile), null)],
-    [StoreKeys.masterSkills, contained(() => encode(db.masterSkills), null)],
-    // The three lists are taken at one moment, so they agree with each other whatever happens meanwhile.
-    [StoreKeys.requests, encodeList(db.requests)],
-    [StoreKeys.completedRequests, encodeList(db.completedRequests)],
-    [StoreKeys.notifications, encodeList(db.notifications)],
-  ];
-  for (const [key, text] of texts) {
-    if (text !== null) await prefs.setString(key, text);
+  const known = knownTextsOf(prefs);
+  const keys = STORE_KEY_ORDER.filter((key) => dirtyKeys.has(key));
+  dirtyKeys.clear();
+  let failure: { error: unknown } | null = null;
+  // Every text is taken at one moment, so the lists agree with each other whatever happens meanwhile.
+  const texts: [string, string][] = [];
+  for (const key of keys) {
+    try {
+      texts.push([key, ENCODERS[key]!()]);
+    } catch (error) {
+      dirtyKeys.add(key);
+      failure ??= { error };
+    }
   }
+  for (const [key, text] of texts) {
+    if (known.get(key) === text) continue;
+    try {
+      known.delete(key);
+      await prefs.setString(key, text);
+      known.set(key, text);
+    } catch (error) {
+      dirtyKeys.add(key);
+      failure ??= { error };
+    }
+  }
+  if (failure) throw failure.error;
 }
 
 // ── Wipe and role ────────────────────────────────────────────────────────────────────────────────────────
@@ -312,8 +391,11 @@ export async function clearAllCache(): Promise<void> {
   }
   try {
     const prefs = platform.preferences;
+    const known = knownTextsOf(prefs);
     for (const key of await prefs.keys()) {
-      if (key !== FCM_TOKEN_KEY) await prefs.remove(key);
+      if (key === FCM_TOKEN_KEY) continue;
+      known.delete(key);
+      await prefs.remove(key);
     }
   } catch {
     // what could not be removed is overwritten by the next sign-in
@@ -328,5 +410,5 @@ export async function clearAllCache(): Promise<void> {
 export function setRoleAndPersist(role: string | null): void {
   db.role = role;
   UiRefreshBus.pulse();
-  saveSoon();
+  saveSoon([StoreKeys.role]);
 }

@@ -198,6 +198,10 @@ describe('_ensureLoggedIn', () => {
     backend.sent.length = 0;
     await FakeDBServer._ensureLoggedIn();
     expect(backend.calls('GET', '/auth/me')).toHaveLength(1);
+    // The available list forgets the ban keys: the next check asks again to bring them back.
+    FakeDB.clearTakeBanKeys();
+    await FakeDBServer._ensureLoggedIn();
+    expect(backend.calls('GET', '/auth/me')).toHaveLength(2);
     expect(FakeDBServer._customerServerId).toBe('customer_79161112233');
   });
 
@@ -259,10 +263,14 @@ describe('_ensureLoggedIn', () => {
     });
   });
 
-  it('asks the server at every usual check and applies the user', async () => {
+  it('asks the server once for overlapping and later checks of a confirmed session, and applies the user', async () => {
     const { user, token } = backend.account({ role: 'master', name: 'Соколов Дмитрий', city: 'Тула' });
     await storedSession('master', token, user.id);
+    await Promise.all([FakeDBServer._ensureLoggedIn(), FakeDBServer._ensureLoggedIn()]);
     await FakeDBServer._ensureLoggedIn();
+    expect(backend.calls('GET', '/auth/me')).toHaveLength(1);
+    // The available list forgets the ban keys: the next check asks again to bring them back.
+    FakeDB.clearTakeBanKeys();
     await FakeDBServer._ensureLoggedIn();
     expect(backend.calls('GET', '/auth/me')).toHaveLength(2);
     expect(FakeDB.masterProfile['city']).toBe('Тула');

@@ -1,7 +1,6 @@
 // The session check before server calls, the phone sign-in's token, and the two sign-outs. The slots and
 // their transitions live in store/session_slots.ts, their storage in store/session_storage.ts.
 import { renderError, type CallOptions, type JsonMap } from '../core/api_client';
-import { platform } from '../platform';
 import { cleanTextOf, textOf, type RecordMap } from './records';
 import { saveAndWait, saveSoon } from './faces';
 import { applyServerUserReply } from './mapping';
@@ -27,7 +26,9 @@ import {
 } from './session_storage';
 import { endSessionGeneration } from './reply_guard';
 import { db, server } from './state';
-import { STORE_KEY_ORDER } from './stored_keys';
+import { StoreKeys } from './stored_keys';
+import { removeStoreKeys } from './stored_texts';
+import { once, type Once } from '../core/async';
 
 const STAMP_WINDOW_SECONDS = 60;
 const REFUSAL_MARKERS = ['API error 401', 'invalid_session', 'missing token'];
@@ -93,10 +94,19 @@ function isRefusalText(text: string): boolean {
   return REFUSAL_MARKERS.some((marker) => text.includes(marker));
 }
 
+/** One check per role at a time: callers that overlap share the one in progress. */
+const checksByRole = new Map<string, Once<[], void>>();
+
 /** The session check before almost every server call. Never fails. */
 export async function ensureLoggedIn(): Promise<void> {
   try {
-    await checkSession();
+    const role = serverRole(db.role);
+    let check = checksByRole.get(role);
+    if (!check) {
+      check = once(checkSession);
+      checksByRole.set(role, check);
+    }
+    await check();
   } catch {
     // contained: the caller goes on as its operation says
   }
@@ -127,7 +137,11 @@ async function checkSession(): Promise<void> {
     setTokenForRoleAndId(r, token, serverId);
     await saveServerTokenToDisk();
     applyServerUserReply(reply, r);
-    saveSoon();
+    // A confirmed session is not asked again while its stamp holds; an unchanged profile writes nothing.
+    server.lastSessionPassAt = new Date();
+    server.lastSessionPassRole = r;
+    server.lastSessionPassToken = token;
+    saveSoon([StoreKeys.userProfile, StoreKeys.masterProfile]);
   };
 
   if (token !== '' && id === '' && !probeIsFresh(r, token)) {
@@ -165,9 +179,6 @@ async function checkSession(): Promise<void> {
       const serverId = textOf(reply['id']);
       if (serverRole(reply['role']) === r && serverId !== '') {
         await adopt(reply, serverId);
-        server.lastSessionPassAt = new Date();
-        server.lastSessionPassRole = r;
-        server.lastSessionPassToken = token;
         return;
       }
     } catch {
@@ -233,7 +244,7 @@ export async function forceLogoutLocal(reason: string | null | undefined): Promi
   endSessionGeneration();
   await clearServerToken();
   try {
-    for (const key of STORE_KEY_ORDER) await platform.preferences.remove(key);
+    await removeStoreKeys();
   } catch {
     // the save below writes the emptied state over what stays
   }
