@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { devPost, e2eSkipped, stackLength, useAppSession } from './harness';
+import { apiCall, devPost, e2eSkipped, stackLength, useAppSession } from './harness';
 import { customerSessionInit, type SeededAccounts } from './sessions';
 
 // A 48 × 48 picture, small enough to write here.
@@ -10,15 +10,7 @@ const PNG = Buffer.from(
 );
 
 async function authed(method: string, path: string, token: string, body?: unknown) {
-  const reply = await fetch(`${inject('apiUrl')}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await reply.json()) as Record<string, unknown>;
+  return (await apiCall(method, path, token, body)).json;
 }
 
 async function newUser(

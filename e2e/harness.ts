@@ -29,6 +29,24 @@ export async function devPost(path: string, body: unknown): Promise<unknown> {
   return reply.json();
 }
 
+/** A backend call as the holder of `token`; the reply's status and JSON body. */
+export async function apiCall(
+  method: string,
+  path: string,
+  token: string,
+  body?: unknown,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const reply = await fetch(`${inject('apiUrl')}${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: reply.status, json: (await reply.json()) as Record<string, unknown> };
+}
+
 /** A fresh browser on a phone-sized window; `init` runs in the page before the app starts. */
 export async function openApp(
   options: { path?: string; init?: string; initArg?: unknown; pageUrl?: string } = {},

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { crc32, deflateSync } from 'node:zlib';
-import { devPost, e2eSkipped, openApp, resetBackend, stackLength, type AppSession } from './harness';
+import { apiCall as api, devPost, e2eSkipped, openApp, resetBackend, stackLength, type AppSession } from './harness';
 import { startScreenHost, type ScreenHostServer } from './screen_host/server';
 import { customerSessionInit, storedSession } from './sessions';
 
@@ -52,18 +52,6 @@ const COLOURS: [number, number, number][] = [
   [150, 90, 190],
   [220, 80, 100],
 ];
-
-async function api(method: string, path: string, token: string, body?: unknown) {
-  const reply = await fetch(`${inject('apiUrl')}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: reply.status, json: (await reply.json()) as Record<string, unknown> };
-}
 
 async function uploadDirect(token: string, bytes: Buffer): Promise<void> {
   const form = new FormData();
