@@ -184,6 +184,9 @@ describe.skipIf(e2eSkipped())('master profile and reputation', () => {
     await profile.getByTestId('profile-menu').scrollIntoViewIfNeeded();
     await settle(page);
     await session.screenshot('master-profile-menu');
+    await profile.locator('.profile-data-line').scrollIntoViewIfNeeded();
+    await settle(page);
+    await session.screenshot('master-profile-bottom');
 
     // His own reviews page, from the rating card: the experience just chosen, the gold pills.
     await profile.getByTestId('rating-card').click();

@@ -190,11 +190,11 @@ export function UserCabinetScreen() {
   const openMasterCard = (master: AssignedMaster) => {
     if (master.id === '') return;
     // The card loads the rest of the master's details itself when only these three are given.
-    const args = {
+    const args: MasterCardArgs = {
       masterId: master.id,
       masterName: master.name,
       avatarUrl: master.avatarUrl === '' ? undefined : master.avatarUrl,
-    } as unknown as MasterCardArgs;
+    };
     push(<MasterInfoScreen {...args} />, () => undefined);
   };
 
