@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { crc32, deflateSync } from 'node:zlib';
-import { apiCall as api, devPost, e2eSkipped, openApp, resetBackend, stackLength, type AppSession } from './harness';
+import { apiCall as api, devPost, e2eSkipped, openApp, pickInSearchSheet, resetBackend, stackLength, type AppSession } from './harness';
 import { startScreenHost, type ScreenHostServer } from './screen_host/server';
 import { customerSessionInit, storedSession } from './sessions';
 
@@ -114,14 +114,8 @@ async function openCard(page: Page, args: HostArgs): Promise<void> {
   await screen(page, 'master-info-screen').waitFor();
 }
 
-async function pick(page: Page, field: string, item: string): Promise<void> {
-  await screen(page, 'master-profile-screen').getByLabel(field, { exact: true }).click();
-  const sheet = page.locator('.search-picker');
-  await sheet.getByRole('heading', { name: field }).waitFor();
-  await sheet.getByRole('textbox').fill(item);
-  await sheet.getByRole('button', { name: item, exact: true }).click();
-  await sheet.waitFor({ state: 'detached' });
-}
+const pick = (page: Page, field: string, item: string) =>
+  pickInSearchSheet(page, field, item, screen(page, 'master-profile-screen'));
 
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(450);
