@@ -20,7 +20,7 @@ const CUSTOMER_ID = 'customer_79001112233';
 const FRAME_MS = 1000 / 60;
 const WATCH_MS = 2000;
 
-// In the page before the app: frame callbacks, the first content of #root, and the store's writes grouped by
+// In the page before the app: frame callbacks, the first screen's element, and the store's writes grouped by
 // the task that made them (a save writes its keys in one task).
 const INSTRUMENT = `(() => {
   const storeKeys = new Set(${JSON.stringify(STORE_KEY_ORDER.map((key) => `CapacitorStorage.${key}`))});
@@ -30,8 +30,8 @@ const INSTRUMENT = `(() => {
   requestAnimationFrame(tick);
   new MutationObserver(() => {
     if (seen.rootFilledAt !== null) return;
-    const root = document.getElementById('root');
-    if (root && root.childElementCount > 0) seen.rootFilledAt = performance.now();
+    // The first screen is the splash.
+    if (document.querySelector('.app-splash')) seen.rootFilledAt = performance.now();
   }).observe(document, { childList: true, subtree: true });
   const setItem = Storage.prototype.setItem;
   let group = null;
@@ -50,6 +50,8 @@ const INSTRUMENT = `(() => {
 
 interface StartUp {
   loadToFrameMs: number;
+  /** Frame callbacks from the load's end up to and including the one that shows the first screen. */
+  framesSeen: number;
   authMe: number;
   saves: number;
 }
@@ -109,7 +111,8 @@ async function startUpOnce(
     const saves = (seen.saves as { at: number }[]).filter((save) => save.at <= WATCH_MS).length;
     if (process.env.BENCH_DEBUG)
       console.log(JSON.stringify({ loaded: seen.loaded, root: seen.rootFilledAt, frame, saves: seen.saves }));
-    return { loadToFrameMs: frame - seen.loaded, authMe, saves };
+    const framesSeen = seen.frames.filter((at) => at > seen.loaded! && at <= frame).length;
+    return { loadToFrameMs: frame - seen.loaded, framesSeen, authMe, saves };
   } finally {
     await browser.close();
   }
@@ -149,7 +152,9 @@ export const startUpCases: FigureCase[] = [
         const freshMs = median(fresh.map((s) => s.loadToFrameMs));
         const storedMs = median(stored.map((s) => s.loadToFrameMs));
         console.log(
-          `load end to first screen frame, ms (median of 3): large store ${storedMs.toFixed(1)}, fresh ${freshMs.toFixed(1)}`,
+          `load end to the first screen's frame (median of 3): large store ${storedMs.toFixed(1)} ms in ` +
+            `${median(stored.map((s) => s.framesSeen))} frame callbacks, fresh ${freshMs.toFixed(1)} ms in ` +
+            `${median(fresh.map((s) => s.framesSeen))}`,
         );
         const result: Figure[] = [
           {

@@ -255,6 +255,33 @@ describe('one request', () => {
     expect(FakeDB.getCompletedRequestById('c9')).toBeNull();
   });
 
+  it.each<[string, (list: RecordMap[]) => void, string, string | null]>([
+    ['a record added', (list) => list.push(fakeRequest({ id: 'c2', title: 'new' })), 'c2', 'new'],
+    [
+      'the list refilled in place',
+      (list) => list.splice(0, 2, fakeRequest({ id: 'c1', title: 'refilled' }), fakeRequest({ id: 'c0' })),
+      'c1',
+      'refilled',
+    ],
+    ['an id changed in place', (list) => (list[0]!['id'] = 'c5'), 'c5', 'first'],
+    ['the id moved away', (list) => (list[1]!['id'] = 'c6'), 'c1', null],
+    [
+      'a duplicate id in front',
+      (list) => list.unshift(fakeRequest({ id: 'c1', title: 'front' })),
+      'c1',
+      'front',
+    ],
+  ])('finds a completed request by id after %s', (_name, change, id, title) => {
+    FakeDB.completedRequests = [
+      fakeRequest({ id: 'c0', title: 'first' }),
+      fakeRequest({ id: 'c1', title: 'second' }),
+    ];
+    expect(FakeDB.getCompletedRequestById('c1')?.['title']).toBe('second');
+    change(FakeDB.completedRequests);
+    const found = FakeDB.getCompletedRequestById(id);
+    expect(found === null ? null : found['title']).toBe(title);
+  });
+
   const completed = { stage: 'completed', status: 'completed', masterName: 'Иван' };
 
   it.each<[string, RecordMap, boolean]>([

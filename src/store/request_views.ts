@@ -221,10 +221,35 @@ export function masterRating(): number {
 
 // ── One request ──────────────────────────────────────────────────────────────────────────────────────────
 
+/**
+ * Positions of the completed list's ids, built for the list as it was (same array, same length). A hit is
+ * checked against the list itself; a miss is searched for, since records may change in place.
+ */
+let completedIndex: { list: RecordMap[]; length: number; at: Map<string, number> } | null = null;
+
+function completedPositions(list: RecordMap[]): Map<string, number> {
+  if (completedIndex?.list === list && completedIndex.length === list.length) return completedIndex.at;
+  const at = new Map<string, number>();
+  list.forEach((record, i) => {
+    const key = textOf(record['id']);
+    // The first record of an id wins, as a search from the start would find it.
+    if (key !== '' && !at.has(key)) at.set(key, i);
+  });
+  completedIndex = { list, length: list.length, at };
+  return at;
+}
+
 export function getCompletedRequestById(id: unknown): RecordMap | null {
   const wanted = textOf(id);
   if (wanted === '') return null;
-  return db.completedRequests.find((record) => textOf(record['id']) === wanted) ?? null;
+  const list = db.completedRequests;
+  const i = completedPositions(list).get(wanted);
+  const hit = i === undefined ? undefined : list[i];
+  if (hit && textOf(hit['id']) === wanted) return hit;
+  // Not indexed, or moved: a record may have changed in place since the index was built.
+  const found = list.find((record) => textOf(record['id']) === wanted) ?? null;
+  if (found) completedIndex = null;
+  return found;
 }
 
 const MASTER_NAMING_KEYS = [
