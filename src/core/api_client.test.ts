@@ -15,6 +15,7 @@ import {
   failureText,
   humanErrorText,
   renderError,
+  withoutSecrets,
 } from './api_client';
 import { ApiConfig } from './api_config';
 import { nativeHttpFetch } from './native_http.fixtures';
@@ -384,6 +385,26 @@ describe('replies', () => {
   ])('$verb refuses a reply of the wrong kind', async ({ method, reply, call }) => {
     await failNext(method, '/x', 200, reply);
     await expect(call(new ApiClient())).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it.each([
+    ['a cut-off reply', 200, '{"status":"ok","access_token":"tok-secret-1","user":{"id":"u'],
+    ['a reply cut inside the token', 200, '{"token":"tok-secret-1'],
+    ['a refusal quoting a token', 401, '{"detail":"invalid_session","token":"tok-secret-1"}'],
+    ['a form-style body', 400, 'error=invalid_session&refresh_token=tok-secret-1'],
+  ])('never quotes a token from %s, and keeps the markers', async (_name, status, body) => {
+    await failNext('GET', '/x', status, body);
+    const text = await new ApiClient().get('/x').catch(renderError);
+    expect(text).not.toContain('tok-secret');
+    if (body.includes('invalid_session')) expect(text).toContain('invalid_session');
+  });
+
+  it.each([
+    ['{"password":"p1","a":1}', '{"password":"…","a":1}'],
+    ['{"id_token": 42, "b":"x"}', '{"id_token": "…", "b":"x"}'],
+    ['{"tokens_left":3}', '{"tokens_left":3}'],
+  ])('drops only secret values from %s', (text, expected) => {
+    expect(withoutSecrets(text)).toBe(expected);
   });
 
   it('gives any JSON value to the verbs that take one', async () => {

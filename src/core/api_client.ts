@@ -4,12 +4,24 @@ import { ApiConfig } from './api_config';
 export type JsonMap = Record<string, unknown>;
 
 /** An answer outside 2xx. Its rendered text is what callers search for server markers. */
+// The value of a key that may hold a secret (`token`, `access_token`, `password`, …), in JSON or a form, up to
+// its closing quote or the end of a cut-off text.
+const SECRET_JSON_VALUE =
+  /("[\w-]*(?:token|password|secret)"\s*:\s*)(?:"(?:[^"\\]|\\.)*(?:"|\\?$)|[^,}\s]+)/gi;
+const SECRET_FORM_VALUE = /(\b[\w-]*(?:token|password|secret)=)[^&\s"]*/gi;
+
+/** A reply's text fit for an error message: every value that may be a secret is dropped, the rest stays. */
+export function withoutSecrets(text: string): string {
+  return text.replace(SECRET_JSON_VALUE, '$1"…"').replace(SECRET_FORM_VALUE, '$1…');
+}
+
 export class ApiError extends Error {
   readonly status: number;
+  /** The reply as received, for the error hook and the server's own text; never shown as it is. */
   readonly body: string;
 
   constructor(status: number, body: string) {
-    super(`API error ${status}: ${body}`);
+    super(`API error ${status}: ${withoutSecrets(body)}`);
     this.name = 'ApiError';
     this.status = status;
     this.body = body;
@@ -204,7 +216,9 @@ function decodeJson(text: string): unknown {
     return JSON.parse(text) as unknown;
   } catch {
     throw new ApiDecodeError(
-      text === '' ? 'Unexpected end of input' : `Unexpected character in ${text.slice(0, 80)}`,
+      text === ''
+        ? 'Unexpected end of input'
+        : `Unexpected character in ${withoutSecrets(text).slice(0, 80)}`,
     );
   }
 }

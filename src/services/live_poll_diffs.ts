@@ -1,6 +1,6 @@
 // The poller's comparisons between passes: what the customer and the master are told about their requests,
 // and the in-app records those notices become.
-import { ApiClient } from '../core/api_client';
+import { ApiClient, ApiError } from '../core/api_client';
 import { DateTime } from '../store/date_time';
 import { saveSoon } from '../store/faces';
 import { FakeDB } from '../store/fake_db';
@@ -234,14 +234,18 @@ async function customerRefused(id: string): Promise<boolean | null> {
   return refused;
 }
 
-async function refusalReason(id: string): Promise<string> {
+/**
+ * The customer's reason for refusing this master; null when the server answers that no customer refused him
+ * on that request (a 404: the master dropped it himself), "" when it gives none or cannot be asked.
+ */
+async function refusalReason(id: string): Promise<string | null> {
   if (!FakeDBServer.hasServerToken) return '';
   try {
     const reply = await FakeDBServer.api.get(`/requests/${ApiClient.segment(id)}/refuse_reason`);
     const reason = text(reply['reason']).trim();
     return reason === 'customer_refused_master' ? '' : reason;
-  } catch {
-    return '';
+  } catch (error) {
+    return error instanceof ApiError && error.status === 404 ? null : '';
   }
 }
 
@@ -269,6 +273,7 @@ export async function masterPass(warmup: boolean): Promise<void> {
       }
       if (!refused) continue;
       const reason = await refusalReason(id);
+      if (reason === null) continue;
       const body = `Заказчик отказался от вас: ${titleOf(snapshot)}${reason !== '' ? `\nПричина: ${reason}` : ''}`;
       addInApp(body, 'Отказ заказчика', 'master', 'customer_refused', { requestId: id });
     }

@@ -231,6 +231,27 @@ describe('a tick against the development backend', () => {
       expect(FakeDB.notifications[0]).toMatchObject({ to: 'master', read: false });
     });
 
+    it('leave the store alone when the summary lands after a sign-out', async () => {
+      await signIn('master');
+      openRequests(1);
+      await Poller._tick({ warmup: true });
+      openRequests(2);
+      let release: () => void = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const original = FakeDBServer.fetchNotificationSummary.bind(FakeDBServer);
+      const summary = vi.spyOn(FakeDBServer, 'fetchNotificationSummary').mockImplementationOnce(async () => {
+        const reply = await original();
+        await gate;
+        return reply;
+      });
+      const tick = Poller._tick();
+      await vi.waitFor(() => expect(summary).toHaveBeenCalled());
+      await FakeDB.forceLogoutLocal('logout');
+      release();
+      await tick;
+      expect([shown(), FakeDB.notifications]).toEqual([[], []]);
+    });
+
     it('only refresh the screens when a customer is told of more requests', async () => {
       await signIn('user');
       const summary = vi.spyOn(FakeDBServer, 'fetchNotificationSummary');
@@ -432,6 +453,14 @@ describe('a tick against the development backend', () => {
       await inWork();
       await act('customer', `/requests/${requestId}/master_cancel`);
       backend.server.ctx.state.tables.requests.get(requestId)!.blocked_master_ids = ['master_79990000009'];
+      await pass();
+      expect(inApp().filter(([type]) => type === 'customer_refused')).toEqual([]);
+    });
+
+    it('says nothing when he dropped the request himself', async () => {
+      await inWork();
+      await act('master', `/requests/${requestId}/master_cancel`, { reason: 'Заболел' });
+      await pass();
       await pass();
       expect(inApp().filter(([type]) => type === 'customer_refused')).toEqual([]);
     });

@@ -6,6 +6,7 @@ import { FakeDB } from '../store/fake_db';
 import { FakeDBServer } from '../store/fake_db_server';
 import { NotificationService } from '../store/notification_service';
 import { wholeNumberOf, type RecordMap } from '../store/records';
+import { askedNow, stillCurrent } from '../store/reply_guard';
 import {
   activeRequestIdForMaster,
   activeRequestIdForUser,
@@ -152,12 +153,14 @@ export class LiveServerPollService {
 
   private static async _counters(warmup: boolean, role: string): Promise<void> {
     let summary: Record<string, unknown>;
+    const asked = askedNow();
     try {
       summary = await withTimeout(FakeDBServer.fetchNotificationSummary(), SUMMARY_TIMEOUT_MS);
     } catch {
       summary = {};
     }
-    if (Object.keys(summary).length === 0) return;
+    // Counters asked for an account that has signed out or changed role meanwhile are not its own.
+    if (Object.keys(summary).length === 0 || !stillCurrent(asked)) return;
     const self = LiveServerPollService;
     const available = wholeNumberOf(summary['available_requests']);
     const unread = wholeNumberOf(summary['unread_messages']);

@@ -123,13 +123,14 @@ describe('the live channel of the development backend', () => {
 
   const connected = () => until(() => WebSocketService.isConnected, 'the "connected" event');
 
-  it('sends the token frame after opening, and a "connected" event slows the poller', async () => {
+  it('sends the token frame after opening, and a "connected" event slows the poller after one tick', async () => {
     const user = signIn(server);
     WebSocketService.start();
     await connected();
     expect(opened.map((socket) => socket.url)).toEqual([`${server.url.replace('http', 'ws')}/ws`]);
     expect(liveChannelOf(server.ctx).sockets.has(user.id)).toBe(true);
     expect(slowMode).toEqual([true]);
+    expect(forcedTicks).toBe(1);
     WebSocketService.start();
     expect(opened).toHaveLength(1);
   });
@@ -170,12 +171,13 @@ describe('the live channel of the development backend', () => {
     WebSocketService.start();
     await connected();
     const before = UiRefreshBus.tick.value;
+    const ticks = forcedTicks;
     await fetch(`${server.url}/__dev/ws/emit`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ type: 'new_request' }),
     });
-    await until(() => forcedTicks === 1, 'the forced tick');
+    await until(() => forcedTicks === ticks + 1, 'the forced tick');
     expect(UiRefreshBus.tick.value - before).toBe(1);
   });
 
@@ -201,10 +203,13 @@ describe('the live channel of the development backend', () => {
 
     server = await startDevServer({ port });
     signIn(server);
+    const ticks = forcedTicks;
     await vi.advanceTimersByTimeAsync(4_000);
     await connected();
     expect(opened.slice(1).map((socket) => (socket.at - lostAt) / 1000)).toEqual([2, 6, 10]);
     expect(slowMode.slice(-1)).toEqual([true]);
+    // what was made while the socket was down goes out at once, not at the end of the slow period
+    expect(forcedTicks).toBe(ticks + 1);
   });
 
   it('tries again every 4 seconds while the server refuses the handshake, without growing the wait', async () => {

@@ -176,6 +176,9 @@ export class WebSocketService {
       if (type === 'connected') {
         WebSocketService._connected = true;
         LiveServerPollService.setSlowMode(true);
+        // What changed while the socket was down (a request made offline, a missed event) is fetched now, not
+        // at the end of the slow period.
+        void LiveServerPollService.forceTick();
       } else if (type === 'pong') {
         // nothing to do
       } else if (type === 'ping') {

@@ -142,6 +142,15 @@ describe('merging pending messages with the server list', () => {
 describe('mapping a server message', () => {
   const ids: ChatIds = { masterId: 'master_79990000002', viewerId: 'customer_79990000001' };
 
+  it.each([
+    ['chat-files/a.jpg', 'http://api:8000', 'http://api:8000/chat-files/a.jpg'],
+    ['/chat-files/a.jpg', 'http://api:8000/', 'http://api:8000/chat-files/a.jpg'],
+    ['https://cdn/a.jpg', 'http://api:8000', 'https://cdn/a.jpg'],
+  ])('joins the photo address %j to %j with one slash', (fileUrl, base, expected) => {
+    const message = mapServerMessage({ type: 'image', file_url: fileUrl }, ids, base);
+    expect(message['imageUrl']).toBe(expected);
+  });
+
   it('reads the sender, the recipient read mark, the type and the time', () => {
     const message = mapServerMessage(
       {

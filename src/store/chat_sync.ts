@@ -1,12 +1,15 @@
 // Brings one request's chat and fields up to date with the server, keeping the messages sent from this device
 // that the server does not show yet.
 import { ApiClient, _effectiveBaseUrl } from '../core/api_client';
+import { contained } from '../core/contained';
 import { DateTime } from './date_time';
 import { cleanTextOf, firstOf, isRecordMap, Keys, rawTextOf, type RecordMap, textOf } from './records';
 import { partiesOf } from './request_ops';
 import { mergeLocalReviewStateIfMissing } from './sync';
 import { saveSoon } from './faces';
 import { mapServerRequestToLocal } from './mapping';
+import { askedNow, stillCurrent } from './reply_guard';
+import { joinBaseAndPath } from './request_ops';
 import { api } from './server_api';
 import { ensureLoggedIn } from './session';
 import { db, server } from './state';
@@ -97,7 +100,7 @@ export function mapServerMessage(item: RecordMap, ids: ChatIds, baseUrl: string)
   };
   if (type === 'image') {
     let url = rawTextOf(firstOf(item, Keys.fileUrl));
-    if (url !== '' && !url.startsWith('http')) url = `${baseUrl}${url}`;
+    if (url !== '' && !url.startsWith('http')) url = joinBaseAndPath(baseUrl, url);
     message['imageUrl'] = url;
     message['image_url'] = url;
   }
@@ -235,12 +238,19 @@ export async function trySyncChatFromServer(request: RecordMap): Promise<void> {
   const { customerId, masterId } = partiesOf(request);
   const viewerId = db.role === 'master' ? masterId : customerId;
   const query = viewerId === '' ? '' : `?viewer_id=${encodeURIComponent(viewerId)}`;
+  const asked = askedNow();
   const reply = await api.getList(`/messages/${ApiClient.segment(requestId)}${query}`);
+  if (!stillCurrent(asked)) return;
 
   const baseUrl = _effectiveBaseUrl();
-  const serverList = reply
-    .filter(isRecordMap)
-    .map((item) => mapServerMessage(item, { masterId, viewerId }, baseUrl));
+  const serverList: RecordMap[] = [];
+  for (const item of reply) {
+    // One message that cannot be read is left out; the chat still updates with the others.
+    const message = isRecordMap(item)
+      ? contained(() => mapServerMessage(item, { masterId, viewerId }, baseUrl), null)
+      : null;
+    if (message) serverList.push(message);
+  }
   const chat = mergePending(request['chat'], serverList);
 
   writeChat(request, chat);
@@ -248,6 +258,7 @@ export async function trySyncChatFromServer(request: RecordMap): Promise<void> {
 
   try {
     const detail = await api.get(`/requests/${ApiClient.segment(requestId)}`);
+    if (!stillCurrent(asked)) return;
     if (Object.keys(detail).length > 0) {
       const mapped = mapServerRequestToLocal(detail);
       applyServerFields(request, mapped);

@@ -34,6 +34,8 @@ describe('DateTime', () => {
     '2024-05-01T10:60:00',
     '2024-05-01T10:00:00 junk',
     '1714550400000',
+    '275761-01-01T00:00:00Z',
+    '999999-01-01T00:00:00+01:00',
   ])('does not read %j', (text) => {
     expect(DateTime.parse(text)).toBeNull();
   });

@@ -63,6 +63,11 @@ function isoOf(f: Fields): string {
   return f.utc ? text + 'Z' : text;
 }
 
+/** Whether the fields name an instant a Date can hold (about 275,000 years either side of 1970). */
+function withinDateRange(f: Fields): boolean {
+  return !Number.isNaN(Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second));
+}
+
 function isValid(f: Fields): boolean {
   return (
     f.month >= 1 &&
@@ -195,14 +200,19 @@ export class DateTime {
    * Reads an ISO-8601 date and time ("2024-05-01T09:30:00.123456", with "Z" or an offset for a UTC value; a
    * bare date is midnight); null when the text is not one. A zone gives a UTC value, no zone a local one.
    */
+  /** The time a text names, or null when it names none or one beyond the range of a date. */
   static parse(text: string): DateTime | null {
-    // The form this module writes is read without a regex: a large store holds thousands of such times.
-    if (isWrittenForm(text)) {
-      const utc = text.charCodeAt(text.length - 1) === 90;
-      const zeroMicros = text.length === (utc ? 27 : 26) && text.endsWith(utc ? '000Z' : '000');
-      if (!zeroMicros) return new DateTime(text);
+    try {
+      // The form this module writes is read without a regex: a large store holds thousands of such times.
+      if (isWrittenForm(text)) {
+        const utc = text.charCodeAt(text.length - 1) === 90;
+        const zeroMicros = text.length === (utc ? 27 : 26) && text.endsWith(utc ? '000Z' : '000');
+        if (!zeroMicros) return new DateTime(text);
+      }
+      return DateTime.parseAny(text);
+    } catch {
+      return null;
     }
-    return DateTime.parseAny(text);
   }
 
   private static parseAny(text: string): DateTime | null {
@@ -220,7 +230,7 @@ export class DateTime {
       microsecond: Number(fraction.slice(3, 6)),
       utc: m[8] !== undefined,
     };
-    if (!isValid(fields)) return null;
+    if (!isValid(fields) || !withinDateRange(fields)) return null;
     const zone = m[8];
     if (zone === undefined || zone === 'Z' || zone === 'z') return new DateTime(isoOf(fields));
     const digits = zone.slice(1).replace(':', '');

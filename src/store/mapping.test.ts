@@ -283,6 +283,16 @@ describe('server request into a RequestRecord', () => {
   });
 });
 
+describe('a value nested too deep', () => {
+  it('is cut off, so the record and every later save still encode', async () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < 5000; i++) deep = { a: deep };
+    const record = FakeDBServer._mapServerRequestToLocal({ id: 'r1', title: 'Кран', service: deep });
+    expect(record).toMatchObject({ id: 'r1', title: 'Кран' });
+    expect(() => JSON.stringify(record)).not.toThrow();
+  });
+});
+
 describe('mappings never throw', () => {
   const json = fc.jsonValue({ maxDepth: 3 });
   const keys = fc.constantFrom(

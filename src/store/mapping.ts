@@ -11,6 +11,7 @@ import {
   isRecordMap,
   Keys,
   listOrJsonOf,
+  putEntry,
   rawTextOf,
   type RecordMap,
 } from './records';
@@ -294,6 +295,22 @@ function mapMasterFields(request: RecordMap, out: RecordMap): void {
   }
 }
 
+/** How deep a reply's value is copied into a record; below that it is left out, so a save can encode it. */
+const MAX_COPIED_DEPTH = 16;
+
+/** A copy of a reply's value with only plain values (texts, finite numbers, booleans, lists, maps). */
+function plainOf(value: unknown, depth: number): unknown {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (value instanceof DateTime) return value;
+  if (depth >= MAX_COPIED_DEPTH) return null;
+  if (Array.isArray(value)) return value.map((element) => plainOf(element, depth + 1));
+  if (!isRecordMap(value)) return null;
+  const copy: RecordMap = {};
+  for (const key of Object.keys(value)) putEntry(copy, key, plainOf(value[key], depth + 1));
+  return copy;
+}
+
 export function mapServerRequestToLocal(request: RecordMap): RecordMap {
   const out: RecordMap = {};
   try {
@@ -301,6 +318,7 @@ export function mapServerRequestToLocal(request: RecordMap): RecordMap {
   } catch {
     // a malformed value leaves the rest of the record out; the record itself is still returned
   }
+  for (const key of Object.keys(out)) out[key] = plainOf(out[key], 0);
   return out;
 }
 

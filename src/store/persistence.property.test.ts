@@ -39,8 +39,17 @@ const recordKey = fc.oneof(
   fc.constant('__proto__'),
 );
 
-const recordValue = fc.oneof(fc.jsonValue(), isoText, fc.constantFrom('', '  ', 'active', 'in_progress'));
+// Times beyond the range of a date must load as the texts they are.
+const outOfRange = fc.constantFrom('999999-01-01T00:00:00+01:00', '275761-01-01T00:00:00Z');
+const recordValue = fc.oneof(
+  fc.jsonValue(),
+  isoText,
+  outOfRange,
+  fc.constantFrom('', '  ', 'active', 'in_progress'),
+);
 const record = fc.dictionary(recordKey, recordValue, { maxKeys: 8 });
+// A list holds records and, now and then, an element that is none.
+const listElement = fc.oneof({ weight: 4, arbitrary: record }, { weight: 1, arbitrary: fc.jsonValue() });
 
 const json = (value: fc.Arbitrary<unknown>) => value.map((v) => JSON.stringify(v));
 const anyText = fc.oneof(fc.string(), fc.constantFrom('', '   ', '{', '[', 'null', '[{}, 1]'));
@@ -55,9 +64,9 @@ const storedTexts = fc.record({
   [StoreKeys.userProfile]: storedText(record),
   [StoreKeys.masterProfile]: storedText(record),
   [StoreKeys.masterSkills]: storedText(fc.array(fc.oneof(fc.string(), fc.jsonValue()), { maxLength: 5 })),
-  [StoreKeys.requests]: storedText(fc.array(record, { maxLength: 4 })),
-  [StoreKeys.completedRequests]: storedText(fc.array(record, { maxLength: 4 })),
-  [StoreKeys.notifications]: storedText(fc.array(record, { maxLength: 4 })),
+  [StoreKeys.requests]: storedText(fc.array(listElement, { maxLength: 4 })),
+  [StoreKeys.completedRequests]: storedText(fc.array(listElement, { maxLength: 4 })),
+  [StoreKeys.notifications]: storedText(fc.array(listElement, { maxLength: 4 })),
 });
 
 function decoded(text: string | null): { ok: true; value: unknown } | { ok: false } {
@@ -85,8 +94,11 @@ function expectListLoaded(loaded: RecordMap[], stored: RecordMap[]): void {
   });
 }
 
+/** Runs of each property: a few hundred in CI; FUZZ_RUNS=10000 for a long local run. */
+const RUNS = Number(process.env['FUZZ_RUNS'] ?? 300);
+
 describe('load of arbitrary stored texts', () => {
-  it('never throws, loads every key that decodes, and leaves the others as they were', async () => {
+  it('never throws, loads every record that decodes, and leaves keys that hold no list as they were', async () => {
     await fc.assert(
       fc.asyncProperty(storedTexts, async (texts) => {
         const devices = resetStore();
@@ -125,8 +137,8 @@ describe('load of arbitrary stored texts', () => {
           [StoreKeys.notifications, FakeDB.notifications],
         ] as const) {
           const d = decoded(texts[key] ?? null);
-          if (d.ok && Array.isArray(d.value) && d.value.every(isRecordMap)) {
-            expectListLoaded(list, d.value as RecordMap[]);
+          if (d.ok && Array.isArray(d.value)) {
+            expectListLoaded(list, (d.value as unknown[]).filter(isRecordMap));
           } else {
             expect(list).toEqual([]);
           }
@@ -135,7 +147,7 @@ describe('load of arbitrary stored texts', () => {
         expect(FakeDBServer._customerToken).toBe('tok');
         expect(FakeDBServer._deviceId).not.toBe('');
       }),
-      { numRuns: 300 },
+      { numRuns: RUNS },
     );
   });
 });

@@ -275,7 +275,6 @@ describe('a key that cannot be loaded', () => {
     ['not JSON', StoreKeys.completedRequests, '[{"id":'],
     ['an object where a list belongs', StoreKeys.requests, '{"id":"r9"}'],
     ['a list where an object belongs', StoreKeys.userProfile, '[1,2]'],
-    ['a list element that is not an object', StoreKeys.notifications, '[{"to":"user"}, 5]'],
     ['a skill list that is an object', StoreKeys.masterSkills, '{"a":1}'],
     ['not JSON in a profile', StoreKeys.masterProfile, '{'],
   ])('is skipped when it holds %s, and nothing else is lost', async (_name, badKey, badText) => {
@@ -306,6 +305,25 @@ describe('a key that cannot be loaded', () => {
     expect(FakeDBServer._customerToken).toBe('tok-c');
   });
 
+  it.each<[string, string, unknown[]]>([
+    ['an element that is not an object', '[{"id":"r1"}, 5, {"id":"r2"}]', ['r1', 'r2']],
+    [
+      'a time beyond the range of a date',
+      '[{"id":"r1","time":"999999-01-01T00:00:00+01:00"},{"id":"r2","createdAt":"2026-05-01T09:00:00Z"}]',
+      ['r1', 'r2'],
+    ],
+  ])('loses only the bad element of a list holding %s', async (_name, text, ids) => {
+    storeTexts({ [StoreKeys.requests]: text });
+    await FakeDB.loadFromDisk();
+    expect(FakeDB.requests.map((r) => r['id'])).toEqual(ids);
+  });
+
+  it('keeps a time beyond the range of a date as its text', async () => {
+    storeTexts({ [StoreKeys.requests]: '[{"id":"r1","time":"999999-01-01T00:00:00+01:00"}]' });
+    await FakeDB.loadFromDisk();
+    expect(FakeDB.requests[0]?.['time']).toBe('999999-01-01T00:00:00+01:00');
+  });
+
   function snapshot(): Record<string, unknown> {
     return {
       [StoreKeys.userProfile]: FakeDB.userProfile,
@@ -317,10 +335,14 @@ describe('a key that cannot be loaded', () => {
     };
   }
 
-  it('is skipped when it nests too deep to restore', async () => {
+  it('loads as stored a record that nests too deep to restore, and the rest beside it', async () => {
     const deep = '{"a":'.repeat(20000) + '1' + '}'.repeat(20000);
-    storeTexts({ [StoreKeys.requests]: `[${deep}]`, [StoreKeys.notifications]: '[{"to":"user"}]' });
+    storeTexts({
+      [StoreKeys.requests]: `[{"id":"r1","stage":"new"},{"id":"r2","stage":"new","x":${deep}}]`,
+      [StoreKeys.notifications]: '[{"to":"user"}]',
+    });
     await FakeDB.loadFromDisk();
+    expect(FakeDB.requests.map((r) => r['id'])).toEqual(['r1', 'r2']);
     expect(FakeDB.notifications).toEqual([{ to: 'user' }]);
   });
 
@@ -385,6 +407,24 @@ describe('the save started by the load', () => {
 });
 
 describe('save', () => {
+  it('writes every key it can, and a list without the one record that cannot be encoded', async () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < 20000; i++) deep = { a: deep };
+    FakeDB.requests = [
+      fakeRequest({ id: 'r1' }),
+      fakeRequest({ id: 'r2', x: deep }),
+      fakeRequest({ id: 'r3' }),
+    ];
+    FakeDB.userProfile = { name: 'Анна', x: deep };
+    FakeDB.notifications = [fakeNotification({ text: 'n1' })];
+    // The profile that cannot be encoded fails the save, after the other keys are written.
+    await expect(FakeDB.saveToDisk()).rejects.toThrow();
+    expect((storedJson(StoreKeys.requests) as RecordMap[]).map((r) => r['id'])).toEqual(['r1', 'r3']);
+    expect(storedJson(StoreKeys.notifications)).toMatchObject([{ text: 'n1' }]);
+    expect(devices.preferences.values.has(StoreKeys.userProfile)).toBe(false);
+    expect(devices.preferences.values.get(StoreKeys.role)).toBe('');
+  });
+
   it.each([
     [501, 300],
     [500, 500],
@@ -540,16 +580,24 @@ describe('coalesced and partial saves', () => {
 
   it('writes the other keys when one cannot be encoded, and that key once it can', async () => {
     FakeDB.role = 'user';
-    FakeDB.requests = [fakeRequest({ id: 'r1', price: 10n })];
+    FakeDB.masterProfile = { name: 'Иван', price: 10n };
+    FakeDB.requests = [fakeRequest({ id: 'r0' }), fakeRequest({ id: 'r1', price: 10n })];
     FakeDB.notifications = [fakeNotification({ text: 'n1' })];
     await expect(FakeDB.saveToDisk()).rejects.toThrow();
     expect(devices.preferences.values.get(StoreKeys.role)).toBe('user');
     expect(storedJson(StoreKeys.notifications)).toEqual([expect.objectContaining({ text: 'n1' })]);
-    expect(devices.preferences.values.has(StoreKeys.requests)).toBe(false);
+    expect(devices.preferences.values.has(StoreKeys.masterProfile)).toBe(false);
+    // a list is written without the one record, so the others are not held back
+    expect(storedJson(StoreKeys.requests)).toEqual([expect.objectContaining({ id: 'r0' })]);
 
-    FakeDB.requests[0]!['price'] = 10;
+    FakeDB.requests[1]!['price'] = 10;
+    FakeDB.masterProfile['price'] = 10;
     await FakeDB.saveToDisk([StoreKeys.role]);
-    expect(storedJson(StoreKeys.requests)).toEqual([expect.objectContaining({ id: 'r1', price: 10 })]);
+    expect(storedJson(StoreKeys.requests)).toEqual([
+      expect.objectContaining({ id: 'r0' }),
+      expect.objectContaining({ id: 'r1', price: 10 }),
+    ]);
+    expect(storedJson(StoreKeys.masterProfile)).toMatchObject({ name: 'Иван', price: 10 });
   });
 
   it('writes every key again after the wipe', async () => {

@@ -10,6 +10,7 @@ import { FCM_TOKEN_KEY, STORE_KEY_ORDER, StoreKeys } from './stored_keys';
 import { Keys, hasKey, isRecordMap, mapOf, putEntry, textOf, type RecordMap } from './records';
 import { saveSoon } from './faces';
 import { ensureDeviceId, loadServerTokenFromDisk } from './session_storage';
+import { endSessionGeneration } from './reply_guard';
 import { db } from './state';
 import { knownTextsOf } from './stored_texts';
 
@@ -67,13 +68,15 @@ function loadProfile(text: string | null, target: RecordMap): void {
   repairAvatar(target);
 }
 
-/** A stored list of records loads only when every element is a record; otherwise it keeps its value. */
+/** A stored list of records loads every element that is a record; a text that is no list keeps the value. */
 function loadRecordList(text: string | null, target: RecordMap[]): void {
   const decoded = decode(text);
   if (!decoded.ok || !Array.isArray(decoded.value)) return;
-  const elements: unknown[] = decoded.value;
-  if (!elements.every(isRecordMap)) return;
-  const restored = elements.map((element) => restoreDecoded(element as RecordMap));
+  const restored: RecordMap[] = [];
+  for (const element of decoded.value as unknown[]) {
+    // One element that cannot be restored loads as stored; one that is no record is left out alone.
+    if (isRecordMap(element)) restored.push(contained(() => restoreDecoded(element), element));
+  }
   target.length = 0;
   for (const record of restored) target.push(record);
 }
@@ -268,6 +271,24 @@ function encode(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/**
+ * A list's text. When one element cannot be encoded (nested too deep, a BigInt), the list is written without
+ * it, so the others are not held back, and the key stays dirty so the next save tries the whole list again.
+ */
+function encodeList(key: string, list: unknown[]): string {
+  try {
+    return encode(list);
+  } catch {
+    dirtyKeys.add(key);
+    const texts: string[] = [];
+    for (const element of list) {
+      const text = contained(() => encode(element), undefined);
+      if (text !== undefined) texts.push(text);
+    }
+    return `[${texts.join(',')}]`;
+  }
+}
+
 /** The stored text of each key, from the state; the repairs a save makes run with the key they touch. */
 const ENCODERS: Readonly<Record<string, () => string>> = {
   [StoreKeys.role]: () => db.role ?? '',
@@ -280,11 +301,11 @@ const ENCODERS: Readonly<Record<string, () => string>> = {
     return encode(db.masterProfile);
   },
   [StoreKeys.masterSkills]: () => encode(db.masterSkills),
-  [StoreKeys.requests]: () => encode(db.requests),
-  [StoreKeys.completedRequests]: () => encode(db.completedRequests),
+  [StoreKeys.requests]: () => encodeList(StoreKeys.requests, db.requests),
+  [StoreKeys.completedRequests]: () => encodeList(StoreKeys.completedRequests, db.completedRequests),
   [StoreKeys.notifications]: () => {
     trimNotificationsIfNeeded();
-    return encode(db.notifications);
+    return encodeList(StoreKeys.notifications, db.notifications);
   },
 };
 
@@ -357,6 +378,7 @@ function blankIdentity(record: RecordMap): void {
 }
 
 export async function clearAllCache(): Promise<void> {
+  endSessionGeneration();
   try {
     db.role = null;
     blankIdentity(db.userProfile);

@@ -169,6 +169,8 @@ export async function postRequestToServer(record: RecordMap): Promise<CreateOutc
     await api.post('/requests', createRequestBody(record, customerId, requestId));
     return { kind: 'created' };
   } catch (error) {
+    // A 409 says the server holds that id already: an earlier post of this very request got through.
+    if (error instanceof ApiError && error.status === 409) return { kind: 'created' };
     return isRefusal(error) ? { kind: 'refused', text: renderError(error) } : { kind: 'failed' };
   }
 }

@@ -99,6 +99,12 @@ describe('role and id helpers', () => {
     expect(FakeDBServer._activeIdForRole('user')).toBe('slot-id');
   });
 
+  it("falls back on the account's own id when neither the account nor the profile has a phone", () => {
+    FakeDB.user = { id: 'user_1' };
+    FakeDB.userProfile = { name: 'Анна' };
+    expect(FakeDBServer._activeIdForRole('user')).toBe('user_1');
+  });
+
   it('counts any stored token when no role is chosen, and only the role and its legacy token otherwise', () => {
     FakeDBServer._masterToken = 'm';
     expect(FakeDBServer.hasServerToken).toBe(true);

@@ -24,6 +24,7 @@ import {
   loadServerTokenFromDisk,
   saveServerTokenToDisk,
 } from './session_storage';
+import { endSessionGeneration } from './reply_guard';
 import { db, server } from './state';
 import { StoreKeys } from './stored_keys';
 import { removeStoreKeys } from './stored_texts';
@@ -240,6 +241,7 @@ function blankIdentity(map: RecordMap): void {
 
 /** The full sign-out on the device. The reason code is kept apart from the texts a user may see. */
 export async function forceLogoutLocal(reason: string | null | undefined): Promise<void> {
+  endSessionGeneration();
   await clearServerToken();
   try {
     await removeStoreKeys();

@@ -69,7 +69,8 @@ export function activeIdForRole(role: string): string {
   const accountPhone = account['phone'];
   const phone = accountPhone !== null && accountPhone !== undefined ? accountPhone : profileOf(r)['phone'];
   if (phone !== null && phone !== undefined) return idFromPhoneRole(r, phone);
-  return '';
+  // With no phone anywhere the account's own id stands, as a phone without digits gives it too.
+  return accountId;
 }
 
 export function hasServerTokenForRole(role: unknown): boolean {

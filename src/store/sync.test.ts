@@ -167,6 +167,26 @@ describe('the customer branch', () => {
     );
   });
 
+  it('applies every record, a review time beyond the range of a date and a non-record beside them', async () => {
+    FakeDB.requests = [fakeRequest({ id: 'b', title: 'Было', chat: [{ from: 'user', text: 'Здесь' }] })];
+    const list = [
+      { id: 'a', service: 'Ремонт по дому', sub_service: 'Сантехника', status: 'waiting_master' },
+      { id: 'b', service: 'Ремонт по дому', review_rating: 5, review_created_at: '275761-01-01T00:00:00Z' },
+      7,
+      { id: 'c', service: 'Ремонт по дому', sub_service: 'Электрика', status: 'waiting_master' },
+    ];
+    await backend.fail({
+      method: 'GET',
+      path: `/requests/user/${CUSTOMER_ID}`,
+      status: 200,
+      body: JSON.stringify(list),
+    });
+    await sync();
+    expect(ids([...FakeDB.requests, ...FakeDB.completedRequests]).sort()).toEqual(['a', 'b', 'c']);
+    const b = [...FakeDB.requests, ...FakeDB.completedRequests].find((r) => r['id'] === 'b');
+    expect(b?.['chat']).toMatchObject([{ text: 'Здесь' }, { systemKey: 'review' }]);
+  });
+
   it('ignores a reply older than one already applied', async () => {
     serverRequest('1');
     const { held, release } = holdNextListReply();

@@ -3,6 +3,7 @@
 // requests the customer made here that the server has not confirmed.
 import { ApiClient, _effectiveBaseUrl } from '../core/api_client';
 import { once } from '../core/async';
+import { contained } from '../core/contained';
 import { DateTime } from './date_time';
 import { cleanTextOf, isRecordMap, listOf, rawTextOf, roundedIntOf, textOf, type RecordMap } from './records';
 import { ensureLoggedIn, healthCheck } from './session';
@@ -10,6 +11,7 @@ import { activeIdForRole, hasServerTokenForRole, serverRole } from './session_sl
 import { saveSoon, serverFace } from './faces';
 import { mapServerRequestToLocal } from './mapping';
 import { joinBaseAndPath, postRequestToServer } from './request_ops';
+import { askedNow, stillCurrent, type AskedFor } from './reply_guard';
 import { api } from './server_api';
 import { db, server } from './state';
 import { PENDING_REVIEW_KEY, postPendingReviewsAfterSync } from './review_queue';
@@ -56,6 +58,8 @@ interface LocalState {
   ratings: Map<string, RecordMap>;
   chats: Map<string, RecordMap[]>;
   cleared: Set<string>;
+  /** Each request as it stands here, for a server record that cannot be taken in. */
+  records: Map<string, RecordMap>;
 }
 
 function takeLocalState(): LocalState {
@@ -66,9 +70,11 @@ function takeLocalState(): LocalState {
   }
   const chats = new Map<string, RecordMap[]>();
   const cleared = new Set<string>();
+  const records = new Map<string, RecordMap>();
   for (const record of [...db.requests, ...db.masterActiveRequests, ...db.completedRequests]) {
     const id = cleanTextOf(record['id']);
     if (id === '') continue;
+    if (!records.has(id)) records.set(id, record);
     if (record['chatCleared'] === true) cleared.add(id);
     const chat = listOf(record['chat']);
     if (chat && chat.length > 0)
@@ -77,7 +83,7 @@ function takeLocalState(): LocalState {
         chat.filter(isRecordMap).map((entry) => ({ ...entry })),
       );
   }
-  return { ratings, chats, cleared };
+  return { ratings, chats, cleared, records };
 }
 
 function isNull(value: unknown): boolean {
@@ -150,33 +156,43 @@ function isCompleted(record: RecordMap): boolean {
   return record['stage'] === 'completed' || record['status'] === 'completed';
 }
 
+/** The local record a server element stands for, when the element itself cannot be taken in. */
+function localCopyOf(element: RecordMap, local: LocalState): RecordMap | null {
+  const id = contained(() => cleanTextOf(element['id']), '');
+  return id === '' ? null : (local.records.get(id) ?? null);
+}
+
 /**
- * Fetches one list and, when its reply arrives and no later sync has applied its own reply of the same list,
- * hands each object element to `place`. A failure ends the list's processing: what was placed stays.
- * Tells whether the list was emptied for this reply.
+ * Fetches one list and, when its reply arrives for the session it was asked for and no later sync has applied
+ * its own reply of the same list, hands each object element to `place`. One element that cannot be taken in
+ * is kept as it was here (or skipped when this device has none); the others are placed all the same.
+ * Gives the local state the reply was merged with, or null when the list was left as it is.
  */
 async function syncList(
   name: ListName,
   sequence: number,
+  asked: AskedFor,
   path: string,
   clear: () => void,
   place: (record: RecordMap) => void,
-  local: LocalState,
-): Promise<boolean> {
-  let cleared = false;
+): Promise<LocalState | null> {
+  let reply: unknown[];
   try {
-    const reply = await api.getList(path);
-    if (appliedSequence[name] > sequence) return false;
-    appliedSequence[name] = sequence;
-    clear();
-    cleared = true;
-    for (const element of reply) {
-      if (isRecordMap(element)) place(mapAndMerge(element, local));
-    }
+    reply = await api.getList(path);
   } catch {
-    // the list keeps what it holds now
+    return null;
   }
-  return cleared;
+  if (!stillCurrent(asked) || appliedSequence[name] > sequence) return null;
+  appliedSequence[name] = sequence;
+  // Taken as the reply lands, so a message or a rating written while it was on its way is merged too.
+  const local = takeLocalState();
+  clear();
+  for (const element of reply) {
+    if (!isRecordMap(element)) continue;
+    const record = contained(() => mapAndMerge(element, local), null) ?? localCopyOf(element, local);
+    if (record) contained(() => place(record));
+  }
+  return local;
 }
 
 export async function syncRequestsFromServer(): Promise<void> {
@@ -187,10 +203,10 @@ export async function syncRequestsFromServer(): Promise<void> {
   const sequence = ++syncSequence;
 
   await ensureLoggedIn();
-  const local = takeLocalState();
   if (!db.serverOnline) return;
   // Without the role's token the ids are placeholders and every list would be refused.
   if (!hasServerTokenForRole(db.role)) return;
+  const asked = askedNow();
 
   if (serverRole(db.role) === 'master') {
     const masterId = cleanTextOf(activeIdForRole('master'));
@@ -198,35 +214,44 @@ export async function syncRequestsFromServer(): Promise<void> {
     await syncList(
       'available',
       sequence,
+      asked,
       '/requests/available',
       () => (db.requests.length = 0),
       (record) => db.requests.push({ ...record, status: 'new' }),
-      local,
     );
     await syncList(
       'master',
       sequence,
+      asked,
       `/requests/master/${ApiClient.segment(masterId)}`,
       () => {
         db.masterActiveRequests.length = 0;
         db.completedRequests.length = 0;
       },
       (record) => (isCompleted(record) ? db.completedRequests : db.masterActiveRequests).push(record),
-      local,
     );
   } else {
     const customerId = cleanTextOf(activeIdForRole('customer'));
     if (customerId === '') return;
-    let unconfirmed: RecordMap[] = [];
+    // Only a request this device knew as confirmed when the sync went out may be removed by its reply; one
+    // made (or confirmed) while the reply was on its way is not in it yet.
+    const confirmedBefore = new Set(
+      db.requests
+        .filter((record) => record[SERVER_PENDING_KEY] !== true)
+        .map((record) => textOf(record['id'])),
+    );
+    let unlisted: RecordMap[] = [];
     const listed = new Set<string>();
-    const applied = await syncList(
+    const local = await syncList(
       'customer',
       sequence,
+      asked,
       `/requests/user/${ApiClient.segment(customerId)}`,
       () => {
-        // Taken when the reply is in, so a request made while the sync waited is kept too.
-        unconfirmed = db.requests.filter(
-          (record) => record[SERVER_PENDING_KEY] === true && textOf(record['status']) !== 'cancelled',
+        unlisted = db.requests.filter(
+          (record) =>
+            textOf(record['status']) !== 'cancelled' &&
+            (record[SERVER_PENDING_KEY] === true || !confirmedBefore.has(textOf(record['id']))),
         );
         db.requests.length = 0;
         db.completedRequests.length = 0;
@@ -236,31 +261,36 @@ export async function syncRequestsFromServer(): Promise<void> {
         if (isCompleted(record)) db.completedRequests.push(record);
         else if (record['status'] !== 'cancelled') db.requests.push(record);
       },
-      local,
     );
-    if (applied) {
-      await keepUnconfirmed(unconfirmed, listed);
-      await postPendingReviewsAfterSync(local.ratings);
+    if (local) {
+      await keepUnconfirmed(unlisted, listed, asked);
+      if (stillCurrent(asked)) await postPendingReviewsAfterSync(local.ratings);
     }
   }
-  saveSoon();
+  if (stillCurrent(asked)) saveSoon();
 }
 
 // ── Requests the server has not confirmed ───────────────────────────────────────────────────────────────
 
-/** Puts back the customer's own requests the server does not list yet, and posts each one again. */
-async function keepUnconfirmed(unconfirmed: RecordMap[], listed: Set<string>): Promise<void> {
-  const missing = unconfirmed.filter((record) => !listed.has(textOf(record['id'])));
+/**
+ * Puts back the customer's own requests the server does not list yet, and posts again each one it has not
+ * confirmed; a refusal removes it, unless the session has changed meanwhile.
+ */
+async function keepUnconfirmed(unlisted: RecordMap[], listed: Set<string>, asked: AskedFor): Promise<void> {
+  const missing = unlisted.filter((record) => !listed.has(textOf(record['id'])));
   for (const record of missing) db.requests.push(record);
   await Promise.all(
-    missing.map(async (record) => {
-      const outcome = await postRequestToServer(record);
-      if (outcome.kind === 'created') delete record[SERVER_PENDING_KEY];
-      if (outcome.kind !== 'refused') return;
-      const at = db.requests.indexOf(record);
-      if (at >= 0) db.requests.splice(at, 1);
-      db.lastError = `Сервер не принял заявку «${textOf(record['title'])}»: ${outcome.text}`;
-    }),
+    missing
+      .filter((record) => record[SERVER_PENDING_KEY] === true)
+      .map(async (record) => {
+        const outcome = await postRequestToServer(record);
+        if (!stillCurrent(asked)) return;
+        if (outcome.kind === 'created') delete record[SERVER_PENDING_KEY];
+        if (outcome.kind !== 'refused') return;
+        const at = db.requests.indexOf(record);
+        if (at >= 0) db.requests.splice(at, 1);
+        db.lastError = `Сервер не принял заявку «${textOf(record['title'])}»: ${outcome.text}`;
+      }),
   );
 }
 
@@ -280,8 +310,9 @@ export async function fetchNotificationSummary(): Promise<RecordMap> {
 /** The summary refresh in flight, if any. */
 export const summaryRefresh = once(async (): Promise<void> => {
   try {
+    const asked = askedNow();
     const reply = await fetchNotificationSummary();
-    if (Object.keys(reply).length > 0) {
+    if (Object.keys(reply).length > 0 && stillCurrent(asked)) {
       server.serverLastSummary = { ...reply };
       db.serverUnreadMessages = roundedIntOf(reply['unread_messages']);
       db.serverUnreadChats = roundedIntOf(reply['unread_chats']);

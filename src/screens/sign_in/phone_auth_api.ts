@@ -2,7 +2,7 @@
 // check and the password login run with the error hook off: their refusals are the screen's own texts and
 // must never end another session. Setting and resetting the password carry the code check's token on the
 // request itself.
-import { ApiError, renderError, type JsonMap } from '../../core/api_client';
+import { ApiError, humanErrorText, renderError, type JsonMap } from '../../core/api_client';
 import { FakeDBServer } from '../../store/fake_db_server';
 
 export type WireRole = 'customer' | 'master';
@@ -47,6 +47,11 @@ export function replyDetail(reply: JsonMap, fallback: string): string {
 /** A 4xx answer: the server refused the request itself. */
 export function isClientRefusal(error: unknown): boolean {
   return error instanceof ApiError && error.status >= 400 && error.status <= 499;
+}
+
+/** The server's own text for a limit reached (a 429: too many codes or tries, a lock-out), or "". */
+export function limitText(error: unknown): string {
+  return error instanceof ApiError && error.status === 429 ? humanErrorText(error) : '';
 }
 
 /** The text a failure is searched for markers in. */

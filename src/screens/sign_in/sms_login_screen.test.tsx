@@ -187,6 +187,17 @@ describe('the phone screen', () => {
     expect(screen.getByRole('button', { name: 'Сохранить и продолжить' })).toBeEnabled();
   });
 
+  it("shows the backend's own text when a code is asked again too soon", async () => {
+    await openScreen('user', true);
+    await typePhone();
+    await press('Получить код');
+    await screen.findByLabelText('Код из SMS');
+    await press('Изменить номер');
+    await press('Получить код');
+    expect((await errorLine()).textContent).toMatch(/\d+ (с|мин)/);
+    expect(screen.getByRole('button', { name: 'Получить код' })).toBeEnabled();
+  });
+
   it('offers another number once a code is out', async () => {
     await openScreen('user', true);
     await typePhone();
@@ -258,6 +269,12 @@ describe('the phone screen', () => {
       'Пароль не установлен. Восстановите аккаунт.',
     ],
     ['any other failure', 500, 'boom', 'Ошибка соединения'],
+    [
+      'a lock-out',
+      429,
+      { detail: 'Слишком много попыток. Повторите через 15 мин' },
+      'Слишком много попыток. Повторите через 15 мин',
+    ],
     ['a 2xx reply without a token', 200, { detail: 'wrong_password' }, 'wrong_password'],
     ['a 2xx reply with neither', 200, {}, 'Ошибка входа'],
   ])('shows %s on login as %j', async (_name, status, body, text) => {
@@ -274,6 +291,12 @@ describe('the phone screen', () => {
     ['a wrong code', null, null, 'Неверный код'],
     ['a 4xx refusal without a marker', 401, { detail: 'nope' }, 'Неверный код'],
     ['a 5xx answer', 502, 'bad gateway', 'Ошибка соединения'],
+    [
+      'a lock-out',
+      429,
+      { detail: 'Слишком много попыток. Повторите через 15 мин' },
+      'Слишком много попыток. Повторите через 15 мин',
+    ],
   ])('shows %s on the code check as %j', async (_name, status, body, text) => {
     await openScreen('user', true);
     await typePhone();

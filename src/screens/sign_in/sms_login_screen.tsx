@@ -34,6 +34,7 @@ import { useTextController } from '../../widgets/text_controller';
 import {
   errorText,
   isClientRefusal,
+  limitText,
   loginPassword,
   replyDetail,
   replyToken,
@@ -238,7 +239,7 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
       if (!shown.current) return;
       const text = errorText(error);
       if (sheetForMarker((marker) => text.includes(marker), phone)) return;
-      failRequest('Ошибка соединения');
+      failRequest(limitText(error) || 'Ошибка соединения');
     }
   };
 
@@ -269,7 +270,7 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
       const text = errorText(error);
       if (sheetForMarker((marker) => text.includes(marker), phone)) return;
       // The server's refusal is about the code; a 5xx or no answer at all is about the connection.
-      failRequest(isClientRefusal(error) ? 'Неверный код' : 'Ошибка соединения');
+      failRequest(limitText(error) || (isClientRefusal(error) ? 'Неверный код' : 'Ошибка соединения'));
     }
   };
 
@@ -308,7 +309,7 @@ export function SmsLoginScreen({ role, register }: SmsLoginScreenProps) {
       if (text.includes('wrong_password')) setError('Неверный пароль');
       else if (text.includes('user_not_found')) setError('Аккаунт не найден');
       else if (text.includes('password_not_set')) setError('Пароль не установлен. Восстановите аккаунт.');
-      else setError('Ошибка соединения');
+      else setError(limitText(error) || 'Ошибка соединения');
       setLoading(false);
     }
   };
