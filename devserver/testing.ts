@@ -1,5 +1,6 @@
 import type { DevContext } from './context';
 import { buildDevServer } from './server';
+import { createUser } from './users';
 
 export interface RunningDevServer {
   url: string;
@@ -37,3 +38,32 @@ export const IMAGE_BYTES = {
   jpeg: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]),
   webp: new Uint8Array([0x52, 0x49, 0x46, 0x46, 4, 0, 0, 0, 0x57, 0x45, 0x42, 0x50]),
 };
+
+/** One call to the running backend, as the holder of `token` when given; the reply's text and JSON. */
+export async function callDevServer(
+  server: RunningDevServer,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown } = {},
+) {
+  const headers: Record<string, string> = {};
+  if (options.token) headers['Authorization'] = `Bearer ${options.token}`;
+  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+  const reply = await fetch(`${server.url}${path}`, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await reply.text();
+  return { status: reply.status, text, json: text ? (JSON.parse(text) as Record<string, unknown>) : null };
+}
+
+/** A new account of `role` on the running backend and a token for it. */
+export function devAccount(
+  server: RunningDevServer,
+  role: 'customer' | 'master',
+  fields: Record<string, unknown> = {},
+) {
+  const user = createUser(server.ctx.state, { role, ...fields });
+  return { user, token: server.ctx.state.issueToken(user.id) };
+}

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { devPost, e2eSkipped, stackLength, useAppSession } from './harness';
+import { apiCall, devPost, e2eSkipped, pickInSearchSheet, stackLength, useAppSession } from './harness';
 import { customerSessionInit, type SeededAccounts } from './sessions';
 
 // A 48 × 48 picture, small enough to write here.
@@ -10,15 +10,7 @@ const PNG = Buffer.from(
 );
 
 async function authed(method: string, path: string, token: string, body?: unknown) {
-  const reply = await fetch(`${inject('apiUrl')}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await reply.json()) as Record<string, unknown>;
+  return (await apiCall(method, path, token, body)).json;
 }
 
 async function newUser(
@@ -54,15 +46,6 @@ async function yandexCustomerWithoutCity(): Promise<{ id: string; phone: string;
 
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(400);
-}
-
-async function pick(page: Page, field: string, item: string): Promise<void> {
-  await page.getByLabel(field, { exact: true }).click();
-  const sheet = page.locator('.search-picker');
-  await sheet.getByRole('heading', { name: field }).waitFor();
-  await sheet.getByRole('textbox').fill(item);
-  await sheet.getByRole('button', { name: item, exact: true }).click();
-  await sheet.waitFor({ state: 'detached' });
 }
 
 describe.skipIf(e2eSkipped())('the customer cabinet extras', () => {
@@ -146,8 +129,8 @@ describe.skipIf(e2eSkipped())('the customer cabinet extras', () => {
     expect(avatarUrl).toMatch(/^\/files\//);
 
     await page.getByLabel('Адрес').fill('ул. Баумана, 12');
-    await pick(page, 'Регион/область', 'Республика Татарстан');
-    await pick(page, 'Город', 'Казань');
+    await pickInSearchSheet(page, 'Регион/область', 'Республика Татарстан');
+    await pickInSearchSheet(page, 'Город', 'Казань');
     await page.getByRole('button', { name: 'Сохранить данные' }).click();
     await page.getByTestId('user-cabinet').waitFor();
     await expect.poll(() => stackLength(page)).toBe(1);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -27,6 +27,24 @@ export async function devPost(path: string, body: unknown): Promise<unknown> {
     body: JSON.stringify(body),
   });
   return reply.json();
+}
+
+/** A backend call as the holder of `token`; the reply's status and JSON body. */
+export async function apiCall(
+  method: string,
+  path: string,
+  token: string,
+  body?: unknown,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const reply = await fetch(`${inject('apiUrl')}${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: reply.status, json: (await reply.json()) as Record<string, unknown> };
 }
 
 /** A fresh browser on a phone-sized window; `init` runs in the page before the app starts. */
@@ -134,4 +152,19 @@ export async function photoBytes(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/png');
   });
   return Buffer.from(url.split(',')[1] ?? '', 'base64');
+}
+
+/** Opens the search sheet of the field labelled `field` (looked up within `scope`) and picks `item` in it. */
+export async function pickInSearchSheet(
+  page: Page,
+  field: string,
+  item: string,
+  scope: Page | Locator = page,
+): Promise<void> {
+  await scope.getByLabel(field, { exact: true }).click();
+  const sheet = page.locator('.search-picker');
+  await sheet.getByRole('heading', { name: field }).waitFor();
+  await sheet.getByRole('textbox').fill(item);
+  await sheet.getByRole('button', { name: item, exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
 }

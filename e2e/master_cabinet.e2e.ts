@@ -1,6 +1,6 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { devPost, e2eSkipped, useAppSession } from './harness';
+import { apiCall, devPost, e2eSkipped, useAppSession } from './harness';
 import { storedSession, type SeededAccounts } from './sessions';
 
 const REQUEST_ID = '1777000000101';
@@ -25,16 +25,9 @@ function masterSession(account: Account, skills: string[]): string {
 }
 
 async function api(method: string, path: string, token: string, body?: unknown) {
-  const reply = await fetch(`${inject('apiUrl')}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const reply = await apiCall(method, path, token, body);
   expect(reply.status).toBe(200);
-  return (await reply.json()) as Record<string, unknown>;
+  return reply.json;
 }
 
 /** The customer's request, taken by the master through the backend. */

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { crc32, deflateSync } from 'node:zlib';
-import { devPost, e2eSkipped, openApp, resetBackend, stackLength, type AppSession } from './harness';
+import { apiCall as api, devPost, e2eSkipped, openApp, pickInSearchSheet, resetBackend, stackLength, type AppSession } from './harness';
 import { startScreenHost, type ScreenHostServer } from './screen_host/server';
 import { customerSessionInit, storedSession } from './sessions';
 
@@ -52,18 +52,6 @@ const COLOURS: [number, number, number][] = [
   [150, 90, 190],
   [220, 80, 100],
 ];
-
-async function api(method: string, path: string, token: string, body?: unknown) {
-  const reply = await fetch(`${inject('apiUrl')}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: reply.status, json: (await reply.json()) as Record<string, unknown> };
-}
 
 async function uploadDirect(token: string, bytes: Buffer): Promise<void> {
   const form = new FormData();
@@ -126,14 +114,8 @@ async function openCard(page: Page, args: HostArgs): Promise<void> {
   await screen(page, 'master-info-screen').waitFor();
 }
 
-async function pick(page: Page, field: string, item: string): Promise<void> {
-  await screen(page, 'master-profile-screen').getByLabel(field, { exact: true }).click();
-  const sheet = page.locator('.search-picker');
-  await sheet.getByRole('heading', { name: field }).waitFor();
-  await sheet.getByRole('textbox').fill(item);
-  await sheet.getByRole('button', { name: item, exact: true }).click();
-  await sheet.waitFor({ state: 'detached' });
-}
+const pick = (page: Page, field: string, item: string) =>
+  pickInSearchSheet(page, field, item, screen(page, 'master-profile-screen'));
 
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(450);

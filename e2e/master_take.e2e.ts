@@ -1,23 +1,11 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { devPost, e2eSkipped, useAppSession } from './harness';
+import { apiCall as api, devPost, e2eSkipped, useAppSession } from './harness';
 import { FURNITURE_SKILL as SKILL, masterSession, type SeededAccounts } from './sessions';
 
 const REQUEST_ID = '1777000000001';
 
 type Account = SeededAccounts['accounts']['master'];
-
-async function api(method: string, path: string, token: string, body?: unknown) {
-  const reply = await fetch(`${inject('apiUrl')}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: reply.status, json: (await reply.json()) as Record<string, unknown> };
-}
 
 async function customerRequest(customer: Account): Promise<void> {
   const created = await api('POST', '/requests', customer.token, {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { e2eSkipped, useAppSession } from './harness';
+import { e2eSkipped, pickInSearchSheet, useAppSession } from './harness';
 
 const PHONE = '9161234567';
 
@@ -53,13 +53,8 @@ function signIn(page: Page, apiUrl: string) {
       await this.pick('Регион/область', region);
       await this.pick('Город', city);
     },
-    async pick(field: string, item: string) {
-      await page.getByLabel(field, { exact: true }).click();
-      const sheet = page.locator('.search-picker');
-      await sheet.getByRole('heading', { name: field }).waitFor();
-      await sheet.getByRole('textbox').fill(item);
-      await sheet.getByRole('button', { name: item, exact: true }).click();
-      await sheet.waitFor({ state: 'detached' });
+    pick(field: string, item: string) {
+      return pickInSearchSheet(page, field, item);
     },
     async loginWithPassword(role: 'Я заказчик' | 'Я мастер', password: string) {
       await this.chooseRole('Вход по номеру телефона', role);

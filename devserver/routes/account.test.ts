@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type RunningDevServer } from '../testing';
-import { createUser } from '../users';
+import { callDevServer, devAccount, startDevServer, type RunningDevServer } from '../testing';
 
 let server: RunningDevServer;
 beforeAll(async () => {
@@ -10,23 +9,10 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(() => server.reset());
 
-async function call(method: string, path: string, options: { token?: string; body?: unknown } = {}) {
-  const headers: Record<string, string> = {};
-  if (options.token) headers['Authorization'] = `Bearer ${options.token}`;
-  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
-  const reply = await fetch(`${server.url}${path}`, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await reply.text();
-  return { status: reply.status, text, json: text ? (JSON.parse(text) as Record<string, unknown>) : null };
-}
-
-function account(role: 'customer' | 'master', fields: Record<string, unknown> = {}) {
-  const user = createUser(server.ctx.state, { role, ...fields });
-  return { user, token: server.ctx.state.issueToken(user.id) };
-}
+const call = (method: string, path: string, options: { token?: string; body?: unknown } = {}) =>
+  callDevServer(server, method, path, options);
+const account = (role: 'customer' | 'master', fields: Record<string, unknown> = {}) =>
+  devAccount(server, role, fields);
 
 describe('accounts', () => {
   it('answers /auth/me only with a known token, and without secrets', async () => {

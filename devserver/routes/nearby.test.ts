@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startDevServer, type RunningDevServer } from '../testing';
-import { createUser } from '../users';
+import { devAccount, startDevServer, type RunningDevServer } from '../testing';
 
 let server: RunningDevServer;
 beforeAll(async () => {
@@ -11,10 +10,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(() => server.reset());
 
-function account(role: 'customer' | 'master', city: string) {
-  const user = createUser(server.ctx.state, { role, city });
-  return { user, token: server.ctx.state.issueToken(user.id) };
-}
+const account = (role: 'customer' | 'master', city: string) => devAccount(server, role, { city });
 
 async function nearby(query: string, token?: string) {
   const reply = await fetch(`${server.url}/masters/nearby${query}`, {

@@ -1,11 +1,12 @@
 // The first screen of every start: the brand picture with a spinning ring. Right after its first frame it
 // replaces the stack with the first real screen, chosen from the stored state alone.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
 import { FakeDB } from '../store/fake_db';
 import { useAppNav } from './app_nav';
 import { AppFadeRoute } from './app_page_route';
 import { landingScreen } from './landing';
+import { useElementSize } from '../widgets/use_element_width';
 
 const NAVY = '#071B39';
 const ICON_URL = 'assets/branding/app_icon.png';
@@ -15,23 +16,10 @@ export function _resolveNext(): Promise<ReactElement> {
   return landingScreen(FakeDB.role);
 }
 
+/** The box's size, or the window's while the box is not laid out yet. */
 function useScreenSize(ref: React.RefObject<HTMLElement | null>) {
-  const [size, setSize] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const w = element.clientWidth || window.innerWidth;
-      const h = element.clientHeight || window.innerHeight;
-      setSize((old) => (old.w === w && old.h === h ? old : { w, h }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
+  const { w, h } = useElementSize(ref);
+  return { w: w || window.innerWidth, h: h || window.innerHeight };
 }
 
 function _YellowDiagonalPainter({ w, h }: { w: number; h: number }) {

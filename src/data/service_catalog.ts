@@ -161,6 +161,24 @@ export function iconForServiceCategory(category: string): string {
   return CATEGORY_ICONS.get(category) ?? 'category_rounded';
 }
 
+// The category cards' own icons, in the customer's cabinet and the master's skills list.
+const CATEGORY_CARD_ICONS: ReadonlyMap<string, string> = new Map([
+  ['Ремонт по дому', 'home_repair_service'],
+  ['Внутренняя отделка', 'format_paint'],
+  ['Клининг', 'cleaning_services'],
+  ['Климат и вентиляция', 'ac_unit'],
+  ['Ремонт техники', 'kitchen'],
+  ['Компьютеры и ноутбуки', 'computer'],
+  ['Телефоны и смартфоны', 'smartphone'],
+  ['Переезд и перевозки', 'local_shipping'],
+  ['Другое', 'handyman'],
+]);
+
+/** The category card's icon; exact names only. */
+export function cardIconForServiceCategory(category: string): string {
+  return CATEGORY_CARD_ICONS.get(category) ?? 'category';
+}
+
 type KeywordRule = readonly [keywords: readonly string[], result: string];
 
 const firstMatch = (rules: readonly KeywordRule[], text: string): string | undefined =>

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronForward } from 'ionicons/icons';
-import { ServiceCatalog } from '../../data/service_catalog';
+import { cardIconForServiceCategory, ServiceCatalog } from '../../data/service_catalog';
 import { ioniconFor } from '../../ui/material_icons';
 
 export interface CabinetCategory {
@@ -12,21 +12,9 @@ export interface CabinetCategory {
   subServices: readonly string[];
 }
 
-// The cards' own icons; the names and order of the categories and their sub-services are the catalogue's.
-const CARD_ICONS: Readonly<Record<string, string>> = {
-  'Ремонт по дому': 'home_repair_service',
-  'Внутренняя отделка': 'format_paint',
-  Клининг: 'cleaning_services',
-  'Климат и вентиляция': 'ac_unit',
-  'Ремонт техники': 'kitchen',
-  'Компьютеры и ноутбуки': 'computer',
-  'Телефоны и смартфоны': 'smartphone',
-  'Переезд и перевозки': 'local_shipping',
-  Другое: 'handyman',
-};
-
+// The names and order of the categories and their sub-services are the catalogue's.
 export const CABINET_CATEGORIES: readonly CabinetCategory[] = [...ServiceCatalog].map(
-  ([name, subServices]) => ({ name, icon: CARD_ICONS[name] ?? 'category', subServices }),
+  ([name, subServices]) => ({ name, icon: cardIconForServiceCategory(name), subServices }),
 );
 
 type IconRows = readonly (readonly [keywords: readonly string[], icon: string])[];

@@ -15,39 +15,17 @@ import {
 import { checkmark, checkmarkDone } from 'ionicons/icons';
 import { useAppNav } from '../../app/app_nav';
 import { AppFadeRoute } from '../../app/app_page_route';
-import { ServiceCatalog } from '../../data/service_catalog';
+import { cardIconForServiceCategory, ServiceCatalog, serviceKeyOf } from '../../data/service_catalog';
 import { FakeDB } from '../../store/fake_db';
 import { ioniconFor } from '../../ui/material_icons';
 import { Overlays } from '../../ui/overlays';
 import './master_work.css';
 import './master_cabinet.css';
 
-const _categoryOrder = [
-  'Ремонт по дому',
-  'Внутренняя отделка',
-  'Клининг',
-  'Климат и вентиляция',
-  'Ремонт техники',
-  'Компьютеры и ноутбуки',
-  'Телефоны и смартфоны',
-  'Переезд и перевозки',
-  'Другое',
-] as const;
-
-const _categoryIcons: Readonly<Record<string, string>> = {
-  'Ремонт по дому': 'home_repair_service',
-  'Внутренняя отделка': 'format_paint',
-  Клининг: 'cleaning_services',
-  'Климат и вентиляция': 'ac_unit',
-  'Ремонт техники': 'kitchen',
-  'Компьютеры и ноутбуки': 'computer',
-  'Телефоны и смартфоны': 'smartphone',
-  'Переезд и перевозки': 'local_shipping',
-  Другое: 'handyman',
-};
+const _categoryOrder: readonly string[] = [...ServiceCatalog.keys()];
 
 // Exactly as the catalogue writes both names: membership compares these texts.
-const keyOf = (category: string, subService: string) => `${category}::${subService}`;
+const keyOf = (category: string, subService: string): string => serviceKeyOf(category, subService);
 
 function subServicesOf(category: string): readonly string[] {
   return ServiceCatalog.get(category) ?? [];
@@ -123,7 +101,7 @@ function CategoryCard(props: {
           onClick={props.onToggleOpen}
         >
           <span className="master-tile__icon">
-            <IonIcon icon={ioniconFor(_categoryIcons[props.category] ?? 'category')} aria-hidden="true" />
+            <IonIcon icon={ioniconFor(cardIconForServiceCategory(props.category))} aria-hidden="true" />
           </span>
           <span className="skills-card__name">{props.category}</span>
         </button>
