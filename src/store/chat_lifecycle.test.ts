@@ -350,12 +350,12 @@ describe('the forced move', () => {
 });
 
 describe('the rating target', () => {
-  it.each<[string, Record<string, unknown>, string]>([
+  it.each<[string, Record<string, unknown>, string | undefined]>([
     ['its own master id', { masterId: 'm1', master_id: 'm2' }, 'm1'],
     ['master_id', { master_id: 'm2' }, 'm2'],
     ['assigned_master_id', { assigned_master_id: 'm3', assignedMasterId: 'm4' }, 'm3'],
     ['assignedMasterId', { assignedMasterId: 'm4' }, 'm4'],
-    ['the phone', { masterPhone: '+7 (999) 123-45-67' }, 'master_79991234567'],
+    ['no id from the phone', { masterPhone: '+7 (999) 123-45-67' }, undefined],
   ])('takes %s', (_name, fields, masterId) => {
     FakeDB.completedRequests = [];
     expect(reviewTargetOf({ id: REQUEST_ID, ...fields }, REQUEST_ID)['masterId']).toBe(masterId);

@@ -267,10 +267,7 @@ export function reviewTargetOf(request: RecordMap, requestId: string): RecordMap
         replacement = textOf(target[key]);
         if (replacement !== '') break;
       }
-      if (replacement === '') {
-        const digits = rawTextOf(target['masterPhone']).replace(/\D/g, '');
-        if (digits !== '') replacement = `master_${digits}`;
-      }
+      // An id made from the master's phone would name an account the server never issued.
       if (replacement !== '') target['masterId'] = replacement;
     }
   } catch {
