@@ -21,6 +21,8 @@ import {
   MASTER_ID,
   makeAccounts,
   signIn,
+  TAKE_BAN_REPLY,
+  TAKE_BAN_TEXT,
   type Accounts,
 } from './request_flow.fixtures';
 import { withDevBackend } from './session.fixtures';
@@ -28,8 +30,6 @@ import { withDevBackend } from './session.fixtures';
 const backend = withDevBackend();
 let accounts: Accounts;
 const REQUEST_ID = '1714550400000';
-const BAN = 'take_banned|reason=Жалобы заказчиков|until=2030-01-01T00:00:00Z';
-const BAN_TEXT = 'Жалобы заказчиков\n\nБлокировка до: 2030-01-01T00:00:00Z';
 
 installAfterServerCall(vi.fn(async () => undefined));
 
@@ -216,7 +216,7 @@ describe("the master's refusal", () => {
   });
 
   it.each<[string, Failure, 'refused' | 'dropped']>([
-    ['a ban', answer(403, BAN), 'refused'],
+    ['a ban', answer(403, TAKE_BAN_REPLY), 'refused'],
     ['another refusal', answer(403, { detail: 'not_a_party' }), 'dropped'],
     ['a server error', answer(500, 'oops'), 'dropped'],
     ['a dropped connection', dropConnectionOn, 'dropped'],
@@ -227,7 +227,7 @@ describe("the master's refusal", () => {
     await deferredTasksSettled();
     expect(attempts('master_cancel') - before).toBe(1);
     if (kind === 'refused') {
-      expect(outcome).toEqual({ kind: 'refused', text: BAN_TEXT });
+      expect(outcome).toEqual({ kind: 'refused', text: TAKE_BAN_TEXT });
       expect(FakeDB.masterActiveRequests).toEqual([inWork]);
       expect(FakeDB.notifications).toEqual([]);
     } else {
@@ -283,7 +283,7 @@ describe("the customer's completion", () => {
 
   it.each<[string, Failure]>([
     ['a refusal', answer(409, { detail: 'request_not_in_progress' })],
-    ['a ban', answer(403, BAN)],
+    ['a ban', answer(403, TAKE_BAN_REPLY)],
     ['a server error', answer(500, 'oops')],
   ])('keeps the request in work on %s', async (_name, fail) => {
     await fail('complete_by_customer');

@@ -9,6 +9,10 @@ export const CUSTOMER_ID = 'customer_79990000001';
 export const MASTER_ID = 'master_79990000003';
 export const RIVAL_ID = 'master_79990000004';
 
+/** A timed take ban as the backend sends it, and the text the app shows for it. */
+export const TAKE_BAN_REPLY = 'take_banned|reason=Жалобы заказчиков|until=2030-01-01T00:00:00Z';
+export const TAKE_BAN_TEXT = 'Жалобы заказчиков\n\nБлокировка до: 2030-01-01T00:00:00Z';
+
 const defaultStore: StoreModules = { FakeDB, FakeDBServer };
 
 export interface Accounts {

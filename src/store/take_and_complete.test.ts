@@ -12,6 +12,8 @@ import {
   MASTER_ID,
   makeAccounts,
   signIn,
+  TAKE_BAN_REPLY,
+  TAKE_BAN_TEXT,
   type Accounts,
 } from './request_flow.fixtures';
 import { withDevBackend } from './session.fixtures';
@@ -20,8 +22,6 @@ import { TEXT_COMPLETE_FAILED, TEXT_TAKE_FAILED } from './take_and_complete';
 const backend = withDevBackend();
 let accounts: Accounts;
 const REQUEST_ID = '1714550400000';
-const BAN = 'take_banned|reason=Жалобы заказчиков|until=2030-01-01T00:00:00Z';
-const BAN_TEXT = 'Жалобы заказчиков\n\nБлокировка до: 2030-01-01T00:00:00Z';
 
 const pollTick = vi.fn(async () => undefined);
 installAfterServerCall(pollTick);
@@ -77,7 +77,7 @@ describe('takeRequestWithServer', () => {
   });
 
   it.each<[string, Failure, string]>([
-    ['a ban', answer(403, BAN), BAN_TEXT],
+    ['a ban', answer(403, TAKE_BAN_REPLY), TAKE_BAN_TEXT],
     ['a busy master', answer(409, { detail: 'master_busy' }), MASTER_BUSY_TEXT],
     ['another refusal', answer(404, { detail: 'request_not_found' }), TEXT_TAKE_FAILED],
     ['a server error', answer(500, 'oops'), TEXT_TAKE_FAILED],
@@ -139,7 +139,7 @@ describe('completeRequestWithServer', () => {
   });
 
   it.each<[string, Failure, string]>([
-    ['a ban', answer(403, BAN), BAN_TEXT],
+    ['a ban', answer(403, TAKE_BAN_REPLY), TAKE_BAN_TEXT],
     [
       'a bare ban',
       answer(403, 'take_banned'),
@@ -168,7 +168,7 @@ describe('completeRequestWithServer', () => {
   });
 
   it('leaves no text behind when the screen closed while the server refused', async () => {
-    await answer(403, BAN)('complete');
+    await answer(403, TAKE_BAN_REPLY)('complete');
     const outcome = await FakeDBServer.completeRequestWithServer({ ...inWork }, { isCurrent: () => false });
     expect(outcome).toEqual({ kind: 'abandoned' });
     expect(FakeDB.lastError).toBe('');
