@@ -31,6 +31,21 @@ export const RESTORED_DATE_KEYS: ReadonlySet<string> = new Set([
   'completedAt',
 ]);
 
+/** RESTORED_DATE_KEYS as comparisons: the load asks it for every text of a large store. */
+function isRestoredDateKey(key: string): boolean {
+  switch (key) {
+    case 'time':
+    case 'createdAt':
+    case 'date':
+    case 'scheduledAt':
+    case 'updatedAt':
+    case 'completedAt':
+      return true;
+    default:
+      return false;
+  }
+}
+
 export const NOTIFICATIONS_TRIM_ABOVE = 500;
 export const NOTIFICATIONS_KEEP = 300;
 
@@ -138,40 +153,53 @@ export async function loadFromDisk(): Promise<void> {
 
 /** A new map from a stored object with the time keys parsed back into date-times, lists and maps included. */
 export function restoreDateTimes(source: RecordMap): RecordMap {
-  return restoreRecord(source, true);
+  return restoreRecord(source);
 }
 
 /**
  * Restores the time keys of a freshly decoded record in place: nothing else holds it, so a copy would only
- * cost time on a large store.
+ * cost time on a large store. Decoded JSON holds no date-times yet, so a value that is an object is a list
+ * or a map, and only a time key is ever assigned (never "__proto__").
  */
 function restoreDecoded(record: RecordMap): RecordMap {
-  return restoreRecord(record, false);
+  // for-in over plain decoded maps: unlike Object.keys it builds no key array per record.
+  for (const key in record) {
+    const value = record[key];
+    if (typeof value === 'string') {
+      if (isRestoredDateKey(key) && value.includes('T')) {
+        const parsed = DateTime.parse(value);
+        if (parsed !== null) record[key] = parsed;
+      }
+    } else if (typeof value === 'object' && value !== null) {
+      if (Array.isArray(value)) restoreDecodedList(value);
+      else restoreDecoded(value as RecordMap);
+    }
+  }
+  return record;
 }
 
-function restoreRecord(source: RecordMap, copy: boolean): RecordMap {
-  const result: RecordMap = copy ? {} : source;
-  // for-in over plain decoded maps: unlike Object.keys it builds no key array per record.
-  for (const key in source) {
+function restoreDecodedList(list: unknown[]): void {
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i];
+    if (typeof element === 'object' && element !== null && !Array.isArray(element)) {
+      restoreDecoded(element as RecordMap);
+    }
+  }
+}
+
+function restoreRecord(source: RecordMap): RecordMap {
+  const result: RecordMap = {};
+  for (const key of Object.keys(source)) {
     const value = source[key];
     let restored: unknown = value;
     if (typeof value === 'string') {
       if (value.includes('T') && RESTORED_DATE_KEYS.has(key)) restored = DateTime.parse(value) ?? value;
     } else if (Array.isArray(value)) {
-      restored = restoreList(value, copy);
+      restored = value.map((element) => (isRecordMap(element) ? restoreRecord(element) : element));
     } else if (isRecordMap(value)) {
-      restored = restoreRecord(value, copy);
+      restored = restoreRecord(value);
     }
-    if (copy || restored !== value) putEntry(result, key, restored);
-  }
-  return result;
-}
-
-function restoreList(list: unknown[], copy: boolean): unknown[] {
-  const result = copy ? new Array<unknown>(list.length) : list;
-  for (let i = 0; i < list.length; i++) {
-    const element = list[i];
-    result[i] = isRecordMap(element) ? restoreRecord(element, copy) : element;
+    putEntry(result, key, restored);
   }
   return result;
 }
