@@ -60,7 +60,8 @@ const appliedSequence: Record<ListName, number> = { available: 0, master: 0, cus
 
 interface LocalState {
   ratings: Map<string, RecordMap>;
-  chats: Map<string, RecordMap[]>;
+  /** Each request's last non-empty chat as it stands; its messages are taken as a record gets it. */
+  chats: Map<string, unknown[]>;
   cleared: Set<string>;
   /** Each request as it stands here, for a server record that cannot be taken in. */
   records: Map<string, RecordMap>;
@@ -79,7 +80,7 @@ function takeLocalState(replacedLists: readonly RecordMap[][]): LocalState {
     const id = textOf(record['id']);
     if (id !== '') ratings.set(id, { ...record });
   }
-  const chats = new Map<string, RecordMap[]>();
+  const chats = new Map<string, unknown[]>();
   const cleared = new Set<string>();
   const records = new Map<string, RecordMap>();
   const replaced = new Map<string, RecordMap>();
@@ -92,7 +93,7 @@ function takeLocalState(replacedLists: readonly RecordMap[][]): LocalState {
       if (isReplaced && !replaced.has(id)) replaced.set(id, record);
       if (record['chatCleared'] === true) cleared.add(id);
       const chat = listOf(record['chat']);
-      if (chat && chat.length > 0) chats.set(id, messagesOf(chat));
+      if (chat && chat.length > 0) chats.set(id, chat);
     }
   }
   return { ratings, chats, cleared, records, replaced };
@@ -165,7 +166,7 @@ function mapAndMerge(
   mergeLocalReviewStateIfMissing(record, local.ratings);
   const id = cleanTextOf(record['id']);
   const chat = id === '' ? undefined : local.chats.get(id);
-  if (chat) record['chat'] = chat;
+  if (chat) record['chat'] = messagesOf(chat);
   if (id !== '' && local.cleared.has(id)) {
     record['chatCleared'] = true;
     record['chat'] = [];
