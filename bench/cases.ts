@@ -1,4 +1,5 @@
 import { apiClientCases } from './api_client';
+import { browserSaveCases } from './browser_save';
 import { bundleSizeCases } from './bundle_size';
 import { chatMergeCases } from './chat_merge';
 import { chatCases } from './chat';
@@ -11,6 +12,7 @@ import { storePersistenceCases } from './store_persistence';
 const all: (BenchCase | FigureCase)[] = [
   ...apiClientCases,
   ...storePersistenceCases,
+  ...browserSaveCases,
   ...requestSyncCases,
   ...chatMergeCases,
   ...chatCases,

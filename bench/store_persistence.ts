@@ -3,6 +3,7 @@ import { installPlatform, memoryPlatform } from '../src/platform';
 import { FakeDB } from '../src/store/fake_db';
 import type { StoreKey } from '../src/store/persistence';
 import type { RecordMap } from '../src/store/records';
+import { saveRequestChange } from '../src/store/request_copies';
 import { StoreKeys } from '../src/store/stored_keys';
 import { fillStore } from './large_store';
 import type { BenchCase } from './run';
@@ -69,7 +70,14 @@ function oneRecordSave(record: () => RecordMap, key: StoreKey): () => Promise<vo
   };
 }
 
-const firstChatMessage = () => (FakeDB.requests[0]!['chat'] as RecordMap[])[0]!;
+/** Flips the read mark of a request's first chat message and saves it as the chat writers do. */
+async function oneChatMessageSave(): Promise<void> {
+  const request = FakeDB.requests[0]!;
+  const message = (request['chat'] as RecordMap[])[0]!;
+  message['read'] = message['read'] !== true;
+  saveRequestChange(request);
+  await FakeDB.saveToDisk([]);
+}
 
 export const storePersistenceCases: BenchCase[] = [
   {
@@ -96,9 +104,13 @@ export const storePersistenceCases: BenchCase[] = [
   {
     name: 'save of one changed chat message (vs a save of every key)',
     baseline: fullSave,
-    subject: oneRecordSave(firstChatMessage, StoreKeys.requests),
+    subject: oneChatMessageSave,
     iterations: 60,
     target: 0.05,
+    setup: async () => {
+      installPlatform(memoryPlatform());
+      await FakeDB.saveToDisk();
+    },
   },
   {
     name: 'FakeDB.loadFromDisk, large store (vs JSON.parse of the same texts)',

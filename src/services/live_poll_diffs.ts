@@ -70,7 +70,7 @@ export function addInAppMessageNotif(requestId: string | null, body: string, to:
   record['read'] = false;
   record['text'] = body;
   FakeDB.notifications.push(record);
-  saveSoon([StoreKeys.notifications]);
+  saveSoon([StoreKeys.notifications], { changedInPlace: [] });
 }
 
 function normalisedState(record: RecordMap, dashes: boolean): { stage: string; status: string } {
@@ -250,6 +250,19 @@ async function refusalReason(id: string): Promise<string | null> {
 }
 
 export async function masterPass(warmup: boolean): Promise<void> {
+  // The refusal notices are added together once every refusal is known, so the pass makes one save.
+  const refusals: { id: string; body: string }[] = [];
+  try {
+    await findRefusals(warmup, refusals);
+  } finally {
+    for (const { id, body } of refusals) {
+      addInApp(body, 'Отказ заказчика', 'master', 'customer_refused', { requestId: id });
+    }
+  }
+  noteRatings(warmup);
+}
+
+async function findRefusals(warmup: boolean, refusals: { id: string; body: string }[]): Promise<void> {
   const ids = new Set<string>();
   const snapshots = new Map<string, RecordMap>();
   for (const record of FakeDB.masterActiveRequests) {
@@ -275,12 +288,14 @@ export async function masterPass(warmup: boolean): Promise<void> {
       const reason = await refusalReason(id);
       if (reason === null) continue;
       const body = `Заказчик отказался от вас: ${titleOf(snapshot)}${reason !== '' ? `\nПричина: ${reason}` : ''}`;
-      addInApp(body, 'Отказ заказчика', 'master', 'customer_refused', { requestId: id });
+      refusals.push({ id, body });
     }
   }
   Poller._lastMasterActiveIds = ids;
   Poller._lastReqSnapshotById = snapshots;
+}
 
+function noteRatings(warmup: boolean): void {
   for (const record of FakeDB.completedRequests) {
     const id = idOf(record);
     if (id === '') continue;

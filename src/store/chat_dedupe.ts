@@ -1,9 +1,9 @@
 // The open chat's local clean-up after each writer (sync, store merge, send): drops repeated entries and lets
 // the server's copy of a message sent from this device take the local copy's place. One pass, no sorting.
 import { DateTime } from './date_time';
-import { saveSoon } from './faces';
 import { firstOf, isAbsent, isRecordMap, rawTextOf, type RecordMap } from './records';
 import { normalizeFileUrl } from './sync';
+import { saveRequestChange } from './request_copies';
 
 const WINDOW_MS = 2000;
 
@@ -162,7 +162,7 @@ export function dedupeChatLocal(request: RecordMap): void {
     const cleaned = dedupedChat(chat);
     if (cleaned === null) return;
     request['chat'] = cleaned;
-    saveSoon();
+    saveRequestChange(request);
   } catch {
     // the chat stays as it was
   }

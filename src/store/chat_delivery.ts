@@ -1,11 +1,12 @@
 // Delivery of the chat messages made on this device. Each message keeps the key the server knows it by
 // (`sendKey`), so a message that could not be sent (offline, or failed after its retry) is marked `unsent`
 // and sent again with the same key after a later successful synchronisation; the server stores it once.
-import { saveSoon, serverFace } from './faces';
+import { serverFace } from './faces';
 import { chatDeliveryChanged } from './chat_delivery_signal';
 import { chatImageClientKey, chatTextClientKey } from './request_ops';
 import { isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
 import { db } from './state';
+import { saveRequestChange } from './request_copies';
 
 export const SEND_KEY = 'sendKey';
 export const UNSENT = 'unsent';
@@ -52,7 +53,7 @@ function patchMessage(request: RecordMap, clientKey: string, fields: RecordMap):
   for (const record of everyCopy(request)) {
     for (const entry of entriesWithKey(record, clientKey)) Object.assign(entry, fields);
   }
-  saveSoon();
+  saveRequestChange(request);
 }
 
 function markSent(request: RecordMap, clientKey: string, sent: boolean): void {
@@ -107,7 +108,7 @@ export function applyUploadedAddress(request: RecordMap, path: string, address: 
     }
     record['chat'] = [...chat];
   }
-  saveSoon();
+  saveRequestChange(request);
 }
 
 /** Uploads a photo made here; true when the server gave its address. Without bytes it stays `unsent`. */

@@ -7,12 +7,15 @@ import { completeRequest } from './completion';
 import { currentUserId } from './identities';
 import { cancelMasterForRequest } from './lifecycle';
 import { findRequestInStore, openChatRequestIdOf } from './open_chat';
-import { saveToDisk } from './persistence';
+import { saveToDisk, type StoreKey } from './persistence';
 import { isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
 import { postCustomerCompletion, postMasterRefusal } from './request_ops';
 import { getCompletedRequestById } from './request_views';
 import { api } from './server_api';
 import { db } from './state';
+import { StoreKeys } from './stored_keys';
+
+const REQUEST_LISTS: readonly StoreKey[] = [StoreKeys.requests, StoreKeys.completedRequests];
 
 // ── The refusal lock ────────────────────────────────────────────────────────────────────────────────────
 
@@ -102,7 +105,7 @@ function addReasonToRecords(request: RecordMap, requestId: string, reason: strin
       changed = true;
     }
   }
-  if (changed) void saveToDisk().catch(() => undefined);
+  if (changed) void saveToDisk(REQUEST_LISTS, { changedInPlace: copies }).catch(() => undefined);
 }
 
 /**
@@ -123,13 +126,15 @@ export function appendSystemRefuseMessageLocal(request: RecordMap, requestId: st
       type: 'customer_refused',
     };
     appendTo(request, entry);
+    const changed = [request];
     for (const list of [db.requests, db.masterActiveRequests, db.completedRequests]) {
       for (const record of list) {
         if (record === request || openChatRequestIdOf(record) !== requestId) continue;
         appendTo(record, entry);
+        changed.push(record);
       }
     }
-    void saveToDisk().catch(() => undefined);
+    void saveToDisk(REQUEST_LISTS, { changedInPlace: changed }).catch(() => undefined);
   } catch {
     // the lock stands without its record
   }

@@ -185,3 +185,39 @@ describe('notification records', () => {
     expect(FakeDB.notifications.map((n) => n['read'])).toEqual([true, true, false, false, false]);
   });
 });
+
+describe('what the chat writers save', () => {
+  it('stores the message, the read marks and the rows that every copy of the request got', async () => {
+    const devices = resetStore();
+    FakeDB.role = 'user';
+    FakeDB.user = { id: 'customer_79990000001' };
+    const unread = { from: 'master', text: 'Еду', read: false };
+    FakeDB.requests = [fakeRequest({ id: '7', chat: [{ ...unread }] }), fakeRequest({ id: '8' })];
+    FakeDB.completedRequests = [fakeRequest({ id: '7', chat: [{ ...unread }] })];
+    FakeDB.notifications = [fakeNotification({ type: 'message', requestId: '7' }), fakeNotification()];
+    // Saved once as list changes, so the records' texts are kept from here on.
+    await FakeDB.saveToDisk(undefined, { changedInPlace: [] });
+    // The open chat holds a copy of its own.
+    const open = { ...FakeDB.requests[0]!, chat: [...chatOf(FakeDB.requests[0]!)] };
+
+    FakeDB.addMessage(open, 'Жду');
+    FakeDB.markChatAsRead(open);
+    FakeDB.addNotification({ requestId: '7', text: 'Новое', to: 'master', type: 'message' });
+    await FakeDB.saveToDisk([]);
+    resetStore(devices);
+    await FakeDB.loadFromDisk();
+
+    for (const stored of [FakeDB.requests[0]!, FakeDB.completedRequests[0]!]) {
+      expect(chatOf(stored).map((m) => [m['text'], m['read']])).toEqual([
+        ['Еду', true],
+        ['Жду', false],
+      ]);
+    }
+    expect(chatOf(FakeDB.requests[1]!)).toEqual([]);
+    expect(FakeDB.notifications.map((n) => [n['text'], n['read']])).toEqual([
+      ['Мастер взял заявку', true],
+      ['Мастер взял заявку', false],
+      ['Новое', false],
+    ]);
+  });
+});

@@ -9,22 +9,9 @@ import { isForCurrentAccount, isOwnNotification } from './notification_rows';
 import { hydrateRequestContacts } from './request_views';
 import { db } from './state';
 import { StoreKeys } from './stored_keys';
+import { chatRequestIdOf, otherCopies, saveRequestChange } from './request_copies';
 
-/** The request id of a chat operation: the record's id, else its requestId. */
-export function chatRequestIdOf(request: RecordMap): string {
-  const id = textOf(request['id']);
-  return id !== '' ? id : textOf(request['requestId']);
-}
-
-function belongsTo(record: RecordMap, requestId: string): boolean {
-  return textOf(record['id']) === requestId || textOf(record['requestId']) === requestId;
-}
-
-/** Every copy of the request held by the store's lists, other than the passed record itself. */
-function otherCopies(request: RecordMap, requestId: string): RecordMap[] {
-  const copies = [...db.requests, ...db.masterActiveRequests, ...db.completedRequests];
-  return [...new Set(copies)].filter((record) => record !== request && belongsTo(record, requestId));
-}
+export { chatRequestIdOf };
 
 // ── Messages ────────────────────────────────────────────────────────────────────────────────────────────
 
@@ -65,7 +52,7 @@ export function addMessage(request: RecordMap, text: string, options: MessageOpt
   const done = new Set<unknown[]>();
   addTo(request, message, done);
   if (requestId !== '') for (const copy of otherCopies(request, requestId)) addTo(copy, message, done);
-  saveSoon([StoreKeys.requests, StoreKeys.completedRequests]);
+  saveRequestChange(request);
 
   if (type === 'text' && text.trim() !== '') {
     deferServerCall(
@@ -104,7 +91,8 @@ function isMessageNotificationOf(record: RecordMap, requestId: string, role: str
   return textOf(firstOf(record, ['requestId', 'request_id', 'id'])) === requestId;
 }
 
-function markReadOn(record: RecordMap, role: string): void {
+/** Marks the record's chat read; the notification records it marks go into `marked`. */
+function markReadOn(record: RecordMap, role: string, marked: RecordMap[]): void {
   hydrateRequestContacts(record);
   const chat = listOf(record['chat']);
   if (!chat || chat.length === 0) return;
@@ -114,7 +102,9 @@ function markReadOn(record: RecordMap, role: string): void {
   const id = textOf(firstOf(record, Keys.requestId));
   if (id === '' || role.trim() === '') return;
   for (const notification of db.notifications) {
-    if (isMessageNotificationOf(notification, id, role)) notification['read'] = true;
+    if (!isMessageNotificationOf(notification, id, role)) continue;
+    notification['read'] = true;
+    marked.push(notification);
   }
 }
 
@@ -129,8 +119,9 @@ export function markChatAsRead(request: RecordMap): void {
     (record) => isMessageNotificationOf(record, requestId, role) && record['read'] !== true,
   ).length;
 
-  markReadOn(request, role);
-  for (const copy of otherCopies(request, requestId)) markReadOn(copy, role);
+  const marked: RecordMap[] = [];
+  markReadOn(request, role, marked);
+  for (const copy of otherCopies(request, requestId)) markReadOn(copy, role, marked);
 
   serverFace()
     .tryMarkChatReadOnServer(request)
@@ -146,7 +137,7 @@ export function markChatAsRead(request: RecordMap): void {
     }
     if (db.serverUnreadMessages === 0) db.serverUnreadChats = 0;
   }
-  saveSoon([StoreKeys.requests, StoreKeys.completedRequests, StoreKeys.notifications]);
+  saveRequestChange(request, { more: marked, keys: [StoreKeys.notifications] });
 }
 
 // ── Notification records ────────────────────────────────────────────────────────────────────────────────
@@ -171,12 +162,11 @@ export function addNotification({ requestId, text, to, type }: NotificationInput
   record['time'] = DateTime.now();
   record['read'] = false;
   db.notifications.push(record);
-  saveSoon([StoreKeys.notifications]);
+  saveSoon([StoreKeys.notifications], { changedInPlace: [] });
 }
 
 export function markNotificationsAsRead(role: string): void {
-  for (const record of db.notifications) {
-    if (isOwnNotification(record, role)) record['read'] = true;
-  }
-  saveSoon([StoreKeys.notifications]);
+  const marked = db.notifications.filter((record) => isOwnNotification(record, role));
+  for (const record of marked) record['read'] = true;
+  saveSoon([StoreKeys.notifications], { changedInPlace: marked });
 }

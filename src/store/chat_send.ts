@@ -4,10 +4,11 @@ import { holdPhotoBytes } from './chat_delivery';
 import { dedupeChatLocal } from './chat_dedupe';
 import { DateTime } from './date_time';
 import { addMessage } from './chat_records';
-import { saveSoon } from './faces';
 import { currentUserId } from './identities';
 import { db } from './state';
 import { firstOf, isAbsent, isRecordMap, rawTextOf, type RecordMap } from './records';
+import { saveRequestChange } from './request_copies';
+import { StoreKeys } from './stored_keys';
 
 export const TEXT_ROW = 'Новое сообщение по заявке';
 export const PHOTO_ROW = 'Новое фото по заявке';
@@ -94,7 +95,7 @@ export function sendChatText(request: RecordMap, text: string): void {
   addMessage(request, text);
   dedupeChatLocal(request);
   addChatMessageNotification(request, TEXT_ROW);
-  saveSoon();
+  saveRequestChange(request, { keys: [StoreKeys.notifications] });
 }
 
 export interface PickedPhoto {
@@ -108,6 +109,6 @@ export function sendChatPhoto(request: RecordMap, photo: PickedPhoto): string {
   const clientKey = addMessage(request, '', { type: 'image', imageUrl: photo.path });
   holdPhotoBytes(clientKey, photo.bytes, photo.fileName);
   addChatMessageNotification(request, PHOTO_ROW);
-  saveSoon();
+  saveRequestChange(request, { keys: [StoreKeys.notifications] });
   return clientKey;
 }

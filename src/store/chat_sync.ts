@@ -13,6 +13,7 @@ import { joinBaseAndPath } from './request_ops';
 import { api } from './server_api';
 import { ensureLoggedIn } from './session';
 import { db, server } from './state';
+import { StoreKeys } from './stored_keys';
 
 const TEXT_WINDOW_MS = 120_000;
 const IMAGE_WINDOW_MS = 180_000;
@@ -254,7 +255,11 @@ export async function trySyncChatFromServer(request: RecordMap): Promise<void> {
   const chat = mergePending(request['chat'], serverList);
 
   writeChat(request, chat);
-  for (const record of everyCopy(requestId, requestIdOf)) writeChat(record, chat);
+  const changed = [request];
+  for (const record of everyCopy(requestId, requestIdOf)) {
+    writeChat(record, chat);
+    changed.push(record);
+  }
 
   try {
     const detail = await api.get(`/requests/${ApiClient.segment(requestId)}`);
@@ -264,13 +269,15 @@ export async function trySyncChatFromServer(request: RecordMap): Promise<void> {
       applyServerFields(request, mapped);
       const byOwnId = (record: RecordMap) => cleanTextOf(record['id']);
       for (const record of everyCopy(requestId, byOwnId)) {
-        if (record !== request) applyServerFields(record, mapped);
+        if (record === request) continue;
+        applyServerFields(record, mapped);
+        changed.push(record);
       }
     }
   } catch {
     // the request keeps its fields; the chat above stands
   }
 
-  saveSoon();
+  saveSoon([StoreKeys.requests, StoreKeys.completedRequests], { changedInPlace: changed });
   server.lastRequestsSyncAt = null;
 }

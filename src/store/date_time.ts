@@ -53,6 +53,8 @@ interface Fields {
   millisecond: number;
   microsecond: number;
   utc: boolean;
+  /** The instant, once asked for. */
+  epochMs?: number;
 }
 
 function isoOf(f: Fields): string {
@@ -121,22 +123,39 @@ function readWritten(text: string, yearLength: number): Fields | null {
   return isValid(fields) ? fields : null;
 }
 
-/** Whether the text has the form `toIso` writes with a four-digit year and holds a valid time; allocates nothing. */
-function isWrittenForm(text: string): boolean {
+/** Two digits at `index` as a number; -1 when either is not a digit. */
+function twoDigitsAt(text: string, index: number): number {
+  const high = text.charCodeAt(index) - ZERO;
+  const low = text.charCodeAt(index + 1) - ZERO;
+  return high >= 0 && high <= 9 && low >= 0 && low <= 9 ? high * 10 + low : -1;
+}
+
+/**
+ * The length of a text in the form `toIso` writes with a four-digit year and a valid time, without its "Z";
+ * 0 when it is not one. Allocates nothing: the load reads thousands of such times.
+ */
+function writtenFormBody(text: string): number {
   const length = text.length;
   const body = text.charCodeAt(length - 1) === 90 ? length - 1 : length;
-  if (body !== 23 && body !== 26) return false;
-  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84) return false;
-  if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58 || text.charCodeAt(19) !== 46) return false;
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 2);
-  const day = digitsAt(text, 8, 2);
-  if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return false;
-  const hour = digitsAt(text, 11, 2);
-  const minute = digitsAt(text, 14, 2);
-  const second = digitsAt(text, 17, 2);
-  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return false;
-  return digitsAt(text, 20, body - 20) >= 0;
+  if (body !== 23 && body !== 26) return 0;
+  // "-" 45, "T" 84, ":" 58, "." 46
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84) return 0;
+  if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58 || text.charCodeAt(19) !== 46) return 0;
+  const century = twoDigitsAt(text, 0);
+  const yearInCentury = twoDigitsAt(text, 2);
+  const month = twoDigitsAt(text, 5);
+  const day = twoDigitsAt(text, 8);
+  if (century < 0 || yearInCentury < 0 || month < 1 || month > 12 || day < 1) return 0;
+  if (day > 28 && day > daysInMonth(century * 100 + yearInCentury, month)) return 0;
+  const hour = twoDigitsAt(text, 11);
+  const minute = twoDigitsAt(text, 14);
+  const second = twoDigitsAt(text, 17);
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return 0;
+  for (let i = 20; i < body; i++) {
+    const d = text.charCodeAt(i) - ZERO;
+    if (d < 0 || d > 9) return 0;
+  }
+  return body;
 }
 
 export class DateTime {
@@ -144,9 +163,9 @@ export class DateTime {
   // objects, a reload gives back the very text that was saved, and writing it costs nothing.
   private constructor(private readonly iso: string) {}
 
-  /** Parsed fields and the instant, filled on first use and kept off the enumerable fields. */
-  declare private fieldsCache?: Fields;
-  declare private epochMs?: number;
+  // Parsed fields and the instant, filled on first use. A private field stays out of comparisons and JSON
+  // without a property definition per value.
+  #fields: Fields | undefined = undefined;
 
   /** The current local time. */
   static now(): DateTime {
@@ -190,9 +209,9 @@ export class DateTime {
           microsecond: micros - ms * 1000,
           utc,
         };
+    fields.epochMs = ms;
     const value = new DateTime(isoOf(fields));
-    value.remember('fieldsCache', fields);
-    value.remember('epochMs', ms);
+    value.#fields = fields;
     return value;
   }
 
@@ -204,11 +223,9 @@ export class DateTime {
   static parse(text: string): DateTime | null {
     try {
       // The form this module writes is read without a regex: a large store holds thousands of such times.
-      if (isWrittenForm(text)) {
-        const utc = text.charCodeAt(text.length - 1) === 90;
-        const zeroMicros = text.length === (utc ? 27 : 26) && text.endsWith(utc ? '000Z' : '000');
-        if (!zeroMicros) return new DateTime(text);
-      }
+      const body = writtenFormBody(text);
+      // Six fraction digits ending in "000" are written with three: that text goes the long way.
+      if (body === 23 || (body === 26 && !text.startsWith('000', 23))) return new DateTime(text);
       return DateTime.parseAny(text);
     } catch {
       return null;
@@ -246,18 +263,14 @@ export class DateTime {
     return value instanceof DateTime;
   }
 
-  private remember(key: 'fieldsCache' | 'epochMs', value: unknown): void {
-    Object.defineProperty(this, key, { value, enumerable: false });
-  }
-
   private get fields(): Fields {
-    if (this.fieldsCache === undefined) {
+    if (this.#fields === undefined) {
       const iso = this.iso;
       const fields = readWritten(iso, iso.charCodeAt(0) === 43 || iso.charCodeAt(0) === 45 ? 7 : 4);
       if (fields === null) throw new Error(`not a written time: ${iso}`);
-      this.remember('fieldsCache', fields);
+      this.#fields = fields;
     }
-    return this.fieldsCache as Fields;
+    return this.#fields;
   }
 
   get year(): number {
@@ -291,8 +304,8 @@ export class DateTime {
   }
 
   get millisecondsSinceEpoch(): number {
-    if (this.epochMs === undefined) {
-      const f = this.fields;
+    const f = this.fields;
+    if (f.epochMs === undefined) {
       const d = new Date(0);
       if (f.utc) {
         d.setUTCFullYear(f.year, f.month - 1, f.day);
@@ -301,9 +314,9 @@ export class DateTime {
         d.setFullYear(f.year, f.month - 1, f.day);
         d.setHours(f.hour, f.minute, f.second, f.millisecond);
       }
-      this.remember('epochMs', d.getTime());
+      f.epochMs = d.getTime();
     }
-    return this.epochMs as number;
+    return f.epochMs;
   }
 
   get microsecondsSinceEpoch(): number {

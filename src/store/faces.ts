@@ -3,7 +3,7 @@
 // Each facade installs itself when its module loads; the type-only imports keep this module a leaf.
 import type { FakeDB } from './fake_db';
 import type { FakeDBServer } from './fake_db_server';
-import type { StoreKey } from './persistence';
+import type { SaveOptions, StoreKey } from './persistence';
 
 let installedStore: typeof FakeDB | null = null;
 let installedServer: typeof FakeDBServer | null = null;
@@ -30,17 +30,17 @@ export function serverFace(): typeof FakeDBServer {
 
 /**
  * Starts the store's save of the given keys (all by default) without waiting; a failure is dropped, since a
- * key that failed stays due for the next save.
+ * key that failed stays due for the next save. The options are `saveToDisk`'s.
  */
-export function saveSoon(keys?: readonly StoreKey[]): void {
+export function saveSoon(keys?: readonly StoreKey[], options?: SaveOptions): void {
   storeFace()
-    .saveToDisk(keys)
+    .saveToDisk(keys, options)
     .catch(() => undefined);
 }
 
 /** The store's save of the given keys (all by default), awaited; a failure is dropped, as above. */
-export function saveAndWait(keys?: readonly StoreKey[]): Promise<void> {
+export function saveAndWait(keys?: readonly StoreKey[], options?: SaveOptions): Promise<void> {
   return storeFace()
-    .saveToDisk(keys)
+    .saveToDisk(keys, options)
     .catch(() => undefined);
 }

@@ -153,8 +153,11 @@ export class FakeDB {
   }
 
   /** Saves the given stored keys (all by default), coalesced; most callers start it without waiting. */
-  static saveToDisk(keys?: readonly persistence.StoreKey[]): Promise<void> {
-    return persistence.saveToDisk(keys);
+  static saveToDisk(
+    keys?: readonly persistence.StoreKey[],
+    options?: persistence.SaveOptions,
+  ): Promise<void> {
+    return persistence.saveToDisk(keys, options);
   }
 
   static setRoleAndPersist(role: string | null): void {

@@ -50,7 +50,7 @@ export function clearNotifications(role: string | null): void {
     role === null
       ? []
       : db.notifications.filter((row) => !(isRecordMap(row) && isOwnNotification(row, role)));
-  saveSoon([StoreKeys.notifications]);
+  saveSoon([StoreKeys.notifications], { changedInPlace: [] });
 }
 
 // ── Readers of a row ────────────────────────────────────────────────────────────────────────────────────

@@ -8,6 +8,7 @@ import { api } from './server_api';
 import { db } from './state';
 import { isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
 import { getCompletedRequestById } from './request_views';
+import { StoreKeys } from './stored_keys';
 
 /** The request id the chat's lookups use: `id`, else `requestId`, as text (untrimmed). */
 export function openChatRequestIdOf(request: RecordMap): string {
@@ -127,12 +128,17 @@ export async function refreshRequestAvatarsFromServer(request: RecordMap): Promi
     }
   };
   apply(request);
+  const changed = [request];
   for (const list of [db.requests, db.masterActiveRequests, db.completedRequests]) {
     try {
-      for (const record of list) if (openChatRequestIdOf(record) === requestId) apply(record);
+      for (const record of list) {
+        if (openChatRequestIdOf(record) !== requestId) continue;
+        apply(record);
+        changed.push(record);
+      }
     } catch {
       // the next list is still done
     }
   }
-  saveSoon();
+  saveSoon([StoreKeys.requests, StoreKeys.completedRequests], { changedInPlace: changed });
 }

@@ -162,7 +162,10 @@ describe('saves of a sequence of changes', () => {
   it('leave a store that loads back every change, whatever runs while a save writes', async () => {
     const change = fc.record({
       list: fc.constantFrom('requests', 'notifications', 'completedRequests'),
+      kind: fc.constantFrom('add', 'add', 'edit', 'edit', 'remove'),
       text: fc.string({ maxLength: 6 }),
+      // A list saved whole, or as a list change naming the record changed in place.
+      whole: fc.boolean(),
       wait: fc.boolean(),
     });
     await fc.assert(
@@ -170,8 +173,20 @@ describe('saves of a sequence of changes', () => {
         const devices = resetStore();
         const saves: Promise<void>[] = [];
         for (const [i, c] of changes.entries()) {
-          FakeDB[c.list].push({ id: `${c.list}_${i}`, text: c.text, stage: 'new' });
-          saves.push(FakeDB.saveToDisk([listKey[c.list]]));
+          const list = FakeDB[c.list];
+          const named: RecordMap[] = [];
+          const at = list.length === 0 ? -1 : i % list.length;
+          if (c.kind === 'add' || at < 0) list.push({ id: `${c.list}_${i}`, text: c.text, stage: 'new' });
+          else if (c.kind === 'remove') list.splice(at, 1);
+          else {
+            list[at]!['text'] = c.text;
+            named.push(list[at]!);
+          }
+          saves.push(
+            c.whole
+              ? FakeDB.saveToDisk([listKey[c.list]])
+              : FakeDB.saveToDisk([listKey[c.list]], { changedInPlace: named }),
+          );
           if (i === role) {
             FakeDB.role = 'master';
             saves.push(FakeDB.saveToDisk([StoreKeys.role]));

@@ -609,6 +609,153 @@ describe('coalesced and partial saves', () => {
   });
 });
 
+describe('saves of list changes', () => {
+  const ids = (key: string) =>
+    (storedJson(key) as RecordMap[]).map((r) => `${String(r['id'])}:${String(r['text'])}`);
+
+  function countWrites() {
+    const prefs = devices.preferences;
+    const setString = prefs.setString.bind(prefs);
+    const written: string[] = [];
+    vi.spyOn(prefs, 'setString').mockImplementation(async (key, value) => {
+      written.push(key);
+      return setString(key, value);
+    });
+    return written;
+  }
+
+  /** Three requests saved once as a list change, so that their texts are kept. */
+  async function savedRequests(): Promise<RecordMap[]> {
+    FakeDB.requests = ['a', 'b', 'c'].map((id) => fakeRequest({ id, text: 'old' }));
+    await FakeDB.saveToDisk([StoreKeys.requests, StoreKeys.notifications], { changedInPlace: [] });
+    return FakeDB.requests;
+  }
+
+  it('writes a named change made in place, and only the list that holds it', async () => {
+    const [, b] = await savedRequests();
+    const written = countWrites();
+    b!['text'] = 'new';
+    await FakeDB.saveToDisk([StoreKeys.requests, StoreKeys.notifications], { changedInPlace: [b!] });
+    expect(written).toEqual([StoreKeys.requests]);
+    expect(ids(StoreKeys.requests)).toEqual(['a:old', 'b:new', 'c:old']);
+  });
+
+  it.each<[string, (list: RecordMap[]) => RecordMap[], string[]]>([
+    [
+      'a new record',
+      (list) => [...list, fakeRequest({ id: 'd', text: 'new' })],
+      ['a:old', 'b:old', 'c:old', 'd:new'],
+    ],
+    ['a removed record', (list) => [list[0]!, list[2]!], ['a:old', 'c:old']],
+    ['records moved', (list) => [list[2]!, list[0]!, list[1]!], ['c:old', 'a:old', 'b:old']],
+    [
+      'a record replaced by a changed copy',
+      (list) => [list[0]!, { ...list[1]!, text: 'new' }, list[2]!],
+      ['a:old', 'b:new', 'c:old'],
+    ],
+  ])('writes %s without naming it', async (_name, change, expected) => {
+    FakeDB.requests = change(await savedRequests());
+    await FakeDB.saveToDisk([StoreKeys.requests], { changedInPlace: [] });
+    expect(ids(StoreKeys.requests)).toEqual(expected);
+  });
+
+  it('writes nothing when no record changed, new objects of the same texts included', async () => {
+    const list = await savedRequests();
+    const written = countWrites();
+    await FakeDB.saveToDisk([StoreKeys.requests], { changedInPlace: [] });
+    FakeDB.requests = list.map((record) => ({ ...record }));
+    await FakeDB.saveToDisk([StoreKeys.requests], { changedInPlace: [] });
+    expect(written).toEqual([]);
+  });
+
+  it('encodes every record when the list is also saved whole before the save starts', async () => {
+    const [a, b] = await savedRequests();
+    a!['text'] = 'unnamed';
+    b!['text'] = 'named';
+    const saves = [
+      FakeDB.saveToDisk([StoreKeys.requests], { changedInPlace: [b!] }),
+      FakeDB.saveToDisk([StoreKeys.requests]),
+      FakeDB.saveToDisk([StoreKeys.requests], { changedInPlace: [] }),
+    ];
+    await Promise.all(saves);
+    expect(ids(StoreKeys.requests)).toEqual(['a:unnamed', 'b:named', 'c:old']);
+  });
+
+  // The contract: a writer that changes a record in place names it, or saves the list whole.
+  it('writes the older text of a record changed in place that no writer named', async () => {
+    const [a, b] = await savedRequests();
+    a!['text'] = 'unnamed';
+    b!['text'] = 'named';
+    await FakeDB.saveToDisk([StoreKeys.requests], { changedInPlace: [b!] });
+    expect(ids(StoreKeys.requests)).toEqual(['a:old', 'b:named', 'c:old']);
+  });
+
+  it('writes a named change made while a save runs with the next save', async () => {
+    const [a, b] = await savedRequests();
+    const prefs = devices.preferences;
+    const setString = prefs.setString.bind(prefs);
+    let release = () => {};
+    const blocked = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(prefs, 'setString').mockImplementation(async (key, value) => {
+      if (value.includes('"first"')) await blocked;
+      return setString(key, value);
+    });
+    a!['text'] = 'first';
+    const first = FakeDB.saveToDisk([StoreKeys.requests], { changedInPlace: [a!] });
+    await Promise.resolve();
+    await Promise.resolve();
+    b!['text'] = 'second';
+    const second = FakeDB.saveToDisk([StoreKeys.requests], { changedInPlace: [b!] });
+    release();
+    await Promise.all([first, second]);
+    expect(ids(StoreKeys.requests)).toEqual(['a:first', 'b:second', 'c:old']);
+  });
+
+  it('writes the other records when one cannot be encoded, and that one once it can', async () => {
+    const [a, b] = await savedRequests();
+    a!['text'] = 'new';
+    b!['price'] = 10n;
+    await FakeDB.saveToDisk([StoreKeys.requests], { changedInPlace: [a!, b!] });
+    expect(ids(StoreKeys.requests)).toEqual(['a:new', 'c:old']);
+    b!['price'] = 10;
+    // Due still, though no later writer names it.
+    await FakeDB.saveToDisk([StoreKeys.role]);
+    expect(ids(StoreKeys.requests)).toEqual(['a:new', 'b:old', 'c:old']);
+  });
+
+  it('writes a list again after a write of it failed', async () => {
+    const [a] = await savedRequests();
+    const prefs = devices.preferences;
+    const setString = prefs.setString.bind(prefs);
+    const write = vi.spyOn(prefs, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    a!['text'] = 'new';
+    await expect(FakeDB.saveToDisk([StoreKeys.requests], { changedInPlace: [a!] })).rejects.toThrow(
+      'disk full',
+    );
+    write.mockImplementation(setString);
+    await FakeDB.saveToDisk([StoreKeys.role]);
+    expect(ids(StoreKeys.requests)).toEqual(['a:new', 'b:old', 'c:old']);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['the wipe', () => FakeDB.clearAllCache()],
+    ['the local sign-out', () => FakeDB.forceLogoutLocal('manual_logout_user')],
+  ])('forgets the kept texts with %s', async (_name, forget) => {
+    const list = [...(await savedRequests())];
+    await forget();
+    FakeDB.requests = list;
+    list[0]!['text'] = 'unnamed';
+    await FakeDB.saveToDisk([StoreKeys.requests], { changedInPlace: [] });
+    expect(ids(StoreKeys.requests)).toEqual(['a:unnamed', 'b:old', 'c:old']);
+  });
+
+  it('saves the other keys of a list-change save whole', async () => {
+    FakeDB.role = 'master';
+    await FakeDB.saveToDisk(undefined, { changedInPlace: [] });
+    expect(devices.preferences.values.get(StoreKeys.role)).toBe('master');
+  });
+});
+
 describe('wipe', () => {
   it('blanks the identities, keeps the lists, and empties the storage but the push token', async () => {
     FakeDB.role = 'user';

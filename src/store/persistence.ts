@@ -13,6 +13,13 @@ import { ensureDeviceId, loadServerTokenFromDisk } from './session_storage';
 import { endSessionGeneration } from './reply_guard';
 import { db } from './state';
 import { knownTextsOf } from './stored_texts';
+import {
+  encodeList,
+  forgetListWritten,
+  forgetRecordTexts,
+  noteListWritten,
+  type EncodedList,
+} from './list_texts';
 
 /** The only keys whose texts become date-times again on load. */
 export const RESTORED_DATE_KEYS: ReadonlySet<string> = new Set([
@@ -23,6 +30,21 @@ export const RESTORED_DATE_KEYS: ReadonlySet<string> = new Set([
   'updatedAt',
   'completedAt',
 ]);
+
+/** RESTORED_DATE_KEYS as comparisons: the load asks it for every text of a large store. */
+function isRestoredDateKey(key: string): boolean {
+  switch (key) {
+    case 'time':
+    case 'createdAt':
+    case 'date':
+    case 'scheduledAt':
+    case 'updatedAt':
+    case 'completedAt':
+      return true;
+    default:
+      return false;
+  }
+}
 
 export const NOTIFICATIONS_TRIM_ABOVE = 500;
 export const NOTIFICATIONS_KEEP = 300;
@@ -131,40 +153,53 @@ export async function loadFromDisk(): Promise<void> {
 
 /** A new map from a stored object with the time keys parsed back into date-times, lists and maps included. */
 export function restoreDateTimes(source: RecordMap): RecordMap {
-  return restoreRecord(source, true);
+  return restoreRecord(source);
 }
 
 /**
  * Restores the time keys of a freshly decoded record in place: nothing else holds it, so a copy would only
- * cost time on a large store.
+ * cost time on a large store. Decoded JSON holds no date-times yet, so a value that is an object is a list
+ * or a map, and only a time key is ever assigned (never "__proto__").
  */
 function restoreDecoded(record: RecordMap): RecordMap {
-  return restoreRecord(record, false);
+  // for-in over plain decoded maps: unlike Object.keys it builds no key array per record.
+  for (const key in record) {
+    const value = record[key];
+    if (typeof value === 'string') {
+      if (isRestoredDateKey(key) && value.includes('T')) {
+        const parsed = DateTime.parse(value);
+        if (parsed !== null) record[key] = parsed;
+      }
+    } else if (typeof value === 'object' && value !== null) {
+      if (Array.isArray(value)) restoreDecodedList(value);
+      else restoreDecoded(value as RecordMap);
+    }
+  }
+  return record;
 }
 
-function restoreRecord(source: RecordMap, copy: boolean): RecordMap {
-  const result: RecordMap = copy ? {} : source;
-  // for-in over plain decoded maps: unlike Object.keys it builds no key array per record.
-  for (const key in source) {
+function restoreDecodedList(list: unknown[]): void {
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i];
+    if (typeof element === 'object' && element !== null && !Array.isArray(element)) {
+      restoreDecoded(element as RecordMap);
+    }
+  }
+}
+
+function restoreRecord(source: RecordMap): RecordMap {
+  const result: RecordMap = {};
+  for (const key of Object.keys(source)) {
     const value = source[key];
     let restored: unknown = value;
     if (typeof value === 'string') {
       if (value.includes('T') && RESTORED_DATE_KEYS.has(key)) restored = DateTime.parse(value) ?? value;
     } else if (Array.isArray(value)) {
-      restored = restoreList(value, copy);
+      restored = value.map((element) => (isRecordMap(element) ? restoreRecord(element) : element));
     } else if (isRecordMap(value)) {
-      restored = restoreRecord(value, copy);
+      restored = restoreRecord(value);
     }
-    if (copy || restored !== value) putEntry(result, key, restored);
-  }
-  return result;
-}
-
-function restoreList(list: unknown[], copy: boolean): unknown[] {
-  const result = copy ? new Array<unknown>(list.length) : list;
-  for (let i = 0; i < list.length; i++) {
-    const element = list[i];
-    result[i] = isRecordMap(element) ? restoreRecord(element, copy) : element;
+    putEntry(result, key, restored);
   }
   return result;
 }
@@ -264,32 +299,14 @@ export function sanitizeForJson(value: unknown): unknown {
 }
 
 /**
- * The stored text of a value. DateTime.toJSON (and Date's) give the texts the sanitiser gives, so the
- * lists are encoded in one pass without copying them first.
+ * The stored text of a value. DateTime.toJSON (and Date's) give the texts the sanitiser gives, so a value is
+ * encoded in one pass without copying it first.
  */
 function encode(value: unknown): string {
   return JSON.stringify(value);
 }
 
-/**
- * A list's text. When one element cannot be encoded (nested too deep, a BigInt), the list is written without
- * it, so the others are not held back, and the key stays dirty so the next save tries the whole list again.
- */
-function encodeList(key: string, list: unknown[]): string {
-  try {
-    return encode(list);
-  } catch {
-    dirtyKeys.add(key);
-    const texts: string[] = [];
-    for (const element of list) {
-      const text = contained(() => encode(element), undefined);
-      if (text !== undefined) texts.push(text);
-    }
-    return `[${texts.join(',')}]`;
-  }
-}
-
-/** The stored text of each key, from the state; the repairs a save makes run with the key they touch. */
+/** The stored text of each key but the lists, from the state; the repairs a save makes run with their key. */
 const ENCODERS: Readonly<Record<string, () => string>> = {
   [StoreKeys.role]: () => db.role ?? '',
   [StoreKeys.userProfile]: () => {
@@ -301,31 +318,74 @@ const ENCODERS: Readonly<Record<string, () => string>> = {
     return encode(db.masterProfile);
   },
   [StoreKeys.masterSkills]: () => encode(db.masterSkills),
-  [StoreKeys.requests]: () => encodeList(StoreKeys.requests, db.requests),
-  [StoreKeys.completedRequests]: () => encodeList(StoreKeys.completedRequests, db.completedRequests),
+};
+
+/** The record lists, each encoded record by record. */
+const LISTS: Readonly<Record<string, () => readonly unknown[]>> = {
+  [StoreKeys.requests]: () => db.requests,
+  [StoreKeys.completedRequests]: () => db.completedRequests,
   [StoreKeys.notifications]: () => {
     trimNotificationsIfNeeded();
-    return encodeList(StoreKeys.notifications, db.notifications);
+    return db.notifications;
   },
 };
 
 /** The store's key names, as `saveToDisk` takes them. */
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
 
-/** Keys changed since their last save started. */
+export interface SaveOptions {
+  /**
+   * Saves the record lists among the keys as list changes: of the records they hold, only these were changed
+   * in place since the list was last saved. Records added, removed or moved need no naming.
+   */
+  changedInPlace?: readonly object[];
+}
+
+/** Keys changed since their last save started, to be encoded whole. */
 const dirtyKeys = new Set<string>();
+/** Lists saved as list changes since their last save started, with the records named as changed in place. */
+const listChanges = new Map<string, Set<unknown>>();
+
+const NOTHING_NAMED: ReadonlySet<unknown> = new Set();
 
 /** The save that callers join until it starts, and the end of the one before it. */
 let pendingSave: Promise<void> | null = null;
 let lastSave: Promise<void> = Promise.resolve();
 
+function markListChanges(key: string, records: readonly unknown[]): void {
+  let named = listChanges.get(key);
+  if (!named) {
+    named = new Set();
+    listChanges.set(key, named);
+  }
+  for (const record of records) named.add(record);
+}
+
+/** A key that could not be written is due again; a list's record texts still stand, so only the list is. */
+function markDue(key: string): void {
+  if (key in LISTS) markListChanges(key, []);
+  else dirtyKeys.add(key);
+}
+
 /**
  * Saves the given keys (all of them by default). Calls made before the save starts join it, so many changes
  * in one turn make one save; a call made while a save runs is written by the next one, which starts when the
  * running one ends. Each key's text is taken when its save starts; an unchanged text is not written again.
+ *
+ * A list's text is joined from each record's text, kept by record identity. Saved without options, a list is
+ * encoded record by record anew. With `changedInPlace`, only the named records and those the save has not
+ * seen are encoded: a writer that changes a record in place must either name it or save the list without
+ * options, else the record's older text is written. Within one save, a list saved whole is encoded whole.
  */
-export function saveToDisk(keys: readonly StoreKey[] = STORE_KEY_ORDER as StoreKey[]): Promise<void> {
-  for (const key of keys) dirtyKeys.add(key);
+export function saveToDisk(
+  keys: readonly StoreKey[] = STORE_KEY_ORDER as StoreKey[],
+  options: SaveOptions = {},
+): Promise<void> {
+  const named = options.changedInPlace;
+  for (const key of keys) {
+    if (named && key in LISTS) markListChanges(key, named);
+    else dirtyKeys.add(key);
+  }
   if (pendingSave) return pendingSave;
   const start = () => {
     pendingSave = null;
@@ -337,34 +397,53 @@ export function saveToDisk(keys: readonly StoreKey[] = STORE_KEY_ORDER as StoreK
   return save;
 }
 
+type Encoded = { key: string; text: string; list?: EncodedList };
+
 /**
  * Writes every dirty key it can: a key that cannot be encoded or written stays dirty for the next save, the
- * others are written all the same, and the save then fails with the first error.
+ * others are written all the same, and the save then fails with the first error. A list is written without
+ * the records that cannot be encoded; they stay due.
  */
 async function writeDirtyKeys(): Promise<void> {
   const prefs = platform.preferences;
   const known = knownTextsOf(prefs);
-  const keys = STORE_KEY_ORDER.filter((key) => dirtyKeys.has(key));
+  const keys = STORE_KEY_ORDER.filter((key) => dirtyKeys.has(key) || listChanges.has(key));
+  const whole = new Set(dirtyKeys);
+  const changes = new Map(listChanges);
   dirtyKeys.clear();
+  listChanges.clear();
   let failure: { error: unknown } | null = null;
   // Every text is taken at one moment, so the lists agree with each other whatever happens meanwhile.
-  const texts: [string, string][] = [];
+  const texts: Encoded[] = [];
   for (const key of keys) {
     try {
-      texts.push([key, ENCODERS[key]!()]);
+      const list = LISTS[key];
+      if (!list) {
+        texts.push({ key, text: ENCODERS[key]!() });
+        continue;
+      }
+      const mark = { whole: whole.has(key), changedInPlace: changes.get(key) ?? NOTHING_NAMED };
+      const encoded = encodeList(prefs, key, list(), mark, known.get(key));
+      if (encoded.failed.length > 0) markListChanges(key, encoded.failed);
+      if (encoded.text !== null) texts.push({ key, text: encoded.text, list: encoded });
     } catch (error) {
-      dirtyKeys.add(key);
+      markDue(key);
       failure ??= { error };
     }
   }
-  for (const [key, text] of texts) {
-    if (known.get(key) === text) continue;
+  for (const { key, text, list } of texts) {
+    if (!list?.differs && known.get(key) === text) {
+      if (list) noteListWritten(prefs, key, list, text);
+      continue;
+    }
     try {
       known.delete(key);
+      forgetListWritten(prefs, key);
       await prefs.setString(key, text);
       known.set(key, text);
+      if (list) noteListWritten(prefs, key, list, text);
     } catch (error) {
-      dirtyKeys.add(key);
+      markDue(key);
       failure ??= { error };
     }
   }
@@ -389,6 +468,7 @@ export async function clearAllCache(): Promise<void> {
   } catch {
     return;
   }
+  forgetRecordTexts();
   try {
     const prefs = platform.preferences;
     const known = knownTextsOf(prefs);

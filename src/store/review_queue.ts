@@ -5,6 +5,7 @@ import { postReviewToServer } from './request_ops';
 import { getCompletedRequestById } from './request_views';
 import { saveSoon, serverFace } from './faces';
 import { db } from './state';
+import { StoreKeys } from './stored_keys';
 
 /** On a completed request: the review still to be posted, {rating, comment, is_anonymous, master_id}. */
 export const PENDING_REVIEW_KEY = 'pendingReview';
@@ -20,6 +21,7 @@ export async function postPendingReview(requestId: string): Promise<void> {
   // cannot bring it back for a second post.
   if (pending['sent'] === true) {
     delete entry[PENDING_REVIEW_KEY];
+    saveSoon([StoreKeys.completedRequests], { changedInPlace: [entry] });
     return;
   }
   posting.add(requestId);

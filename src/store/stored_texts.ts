@@ -3,6 +3,7 @@
 // unknown. Whoever removes a store key here forgets its text, so the next save writes it again.
 import { platform } from '../platform';
 import { STORE_KEY_ORDER } from './stored_keys';
+import { forgetRecordTexts } from './list_texts';
 
 const knownTexts = new WeakMap<object, Map<string, string>>();
 
@@ -20,6 +21,7 @@ export function knownTextsOf(storage: object): Map<string, string> {
 export async function removeStoreKeys(): Promise<void> {
   const prefs = platform.preferences;
   const known = knownTextsOf(prefs);
+  forgetRecordTexts();
   for (const key of STORE_KEY_ORDER) {
     known.delete(key);
     await prefs.remove(key);

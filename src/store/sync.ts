@@ -15,6 +15,8 @@ import { askedNow, stillCurrent, type AskedFor } from './reply_guard';
 import { api } from './server_api';
 import { db, server } from './state';
 import { PENDING_REVIEW_KEY, postPendingReviewsAfterSync } from './review_queue';
+import type { StoreKey } from './persistence';
+import { STORE_KEY_ORDER, StoreKeys } from './stored_keys';
 
 export const SYNC_INTERVAL_SECONDS = 15;
 
@@ -207,6 +209,8 @@ export async function syncRequestsFromServer(): Promise<void> {
   // Without the role's token the ids are placeholders and every list would be refused.
   if (!hasServerTokenForRole(db.role)) return;
   const asked = askedNow();
+  // The customer's own requests put back as they were; the sync may change them in place.
+  let unlisted: RecordMap[] = [];
 
   if (serverRole(db.role) === 'master') {
     const masterId = cleanTextOf(activeIdForRole('master'));
@@ -240,7 +244,6 @@ export async function syncRequestsFromServer(): Promise<void> {
         .filter((record) => record[SERVER_PENDING_KEY] !== true)
         .map((record) => textOf(record['id'])),
     );
-    let unlisted: RecordMap[] = [];
     const listed = new Set<string>();
     const local = await syncList(
       'customer',
@@ -267,8 +270,15 @@ export async function syncRequestsFromServer(): Promise<void> {
       if (stillCurrent(asked)) await postPendingReviewsAfterSync(local.ratings);
     }
   }
-  if (stillCurrent(asked)) saveSoon();
+  // The request lists are rebuilt from new records and ones kept unchanged, but for those put back.
+  if (stillCurrent(asked)) {
+    saveSoon(NOT_REBUILT);
+    saveSoon(REBUILT, { changedInPlace: unlisted });
+  }
 }
+
+const REBUILT: readonly StoreKey[] = [StoreKeys.requests, StoreKeys.completedRequests];
+const NOT_REBUILT = (STORE_KEY_ORDER as StoreKey[]).filter((key) => !REBUILT.includes(key));
 
 // ── Requests the server has not confirmed ───────────────────────────────────────────────────────────────
 
