@@ -73,14 +73,21 @@ export async function main(): Promise<void> {
   // The bench measures the first screen's paint against this mark.
   performance.mark?.('store-loaded');
   if (!hold) return;
-  // The stored role's theme, then the splash's way on.
+  const held = hold;
+  // The stored role's theme at once.
   UiRefreshBus.pulse();
-  hold.storeLoaded();
 
-  // A frame callback runs before that frame is painted; the task it queues runs after it.
+  // A frame callback runs before that frame is painted; the task it queues runs after it. The services start
+  // after the next frame, and the splash leads on from the frame after that: the first real screen's own
+  // server calls find the services' start under way, as when the splash was first painted after the load.
   const afterPaint = () => {
     _firstScreenPainted();
     void _safePostRunAppInit();
+    try {
+      requestAnimationFrame(() => held.storeLoaded());
+    } catch {
+      held.storeLoaded();
+    }
   };
   try {
     requestAnimationFrame(() => setTimeout(afterPaint, 0));
