@@ -332,3 +332,75 @@ describe('mappings never throw', () => {
     );
   });
 });
+
+describe('request fields under their spellings', () => {
+  type Rule = 'first' | 'firstText' | 'firstKept' | 'present';
+  // The spellings of each field in the order they are tried. `first` skips absent and null; `firstText` is
+  // its text; `firstKept` takes the first spelling the request carries, and writes nothing when that one
+  // is null; `present` writes the value (null for null) whenever the key is there.
+  const fields: [string, Rule, string[]][] = [
+    ['userId', 'first', ['user_id', 'userId']],
+    ['masterId', 'first', ['master_id', 'masterId']],
+    ['subService', 'first', ['sub_service', 'subService']],
+    ['optionsJson', 'first', ['options_json', 'optionsJson']],
+    ['cancelReason', 'first', ['cancel_reason', 'cancelReason']],
+    ['description', 'firstText', ['description', 'about']],
+    ['userName', 'firstText', ['user_name', 'userName']],
+    ['userAddress', 'firstText', ['address', 'user_address', 'userAddress']],
+    ['masterName', 'firstText', ['master_name', 'masterName']],
+    ['masterPhone', 'firstText', ['master_phone', 'masterPhone']],
+    [
+      'experience_months',
+      'firstKept',
+      ['experience_months', 'experienceMonths', 'master_experience_months', 'masterExperienceMonths'],
+    ],
+    ['masterRatingAtTake', 'present', ['master_rating_avg']],
+    ['masterRating', 'present', ['review_rating']],
+  ];
+  const state = fc.constantFrom('absent', 'null', 'value');
+  const other = fc.dictionary(fc.constantFrom('city', 'stage', 'x', 'masterSkills', 'title'), fc.string());
+
+  function expected(rule: Rule, spellings: string[], request: Record<string, unknown>): unknown {
+    const carried = spellings.filter((key) => key in request);
+    const nonNull = carried.find((key) => request[key] !== null);
+    switch (rule) {
+      case 'first':
+        return nonNull === undefined ? null : request[nonNull];
+      case 'firstText':
+        return nonNull === undefined ? '' : request[nonNull];
+      case 'firstKept':
+        return carried[0] === undefined ? undefined : (request[carried[0]] ?? undefined);
+      case 'present':
+        return carried[0] === undefined ? undefined : request[carried[0]];
+    }
+  }
+
+  it('reads each field from the first spelling its rule takes, in any key order', () => {
+    fc.assert(
+      fc.property(
+        fc
+          .constantFrom(...fields)
+          .chain((field) =>
+            fc.tuple(
+              fc.constant(field),
+              fc.array(state, { minLength: field[2].length, maxLength: field[2].length }),
+              other,
+              fc.integer(),
+            ),
+          ),
+        ([[name, rule, spellings], states, extras, seed]) => {
+          const entries: [string, unknown][] = Object.entries(extras);
+          spellings.forEach((key, at) => {
+            if (states[at] !== 'absent') entries.push([key, states[at] === 'null' ? null : `${key} ${at}`]);
+          });
+          // Shuffled by the seed, so the request's own key order never decides.
+          entries.sort(([a], [b]) => ((a.length * 31 + seed) % 7) - ((b.length * 31 + seed) % 7));
+          const request = Object.fromEntries(entries);
+          const record = FakeDBServer._mapServerRequestToLocal(request);
+          expect(record[name]).toEqual(expected(rule, spellings, request));
+        },
+      ),
+      { numRuns: 1000 },
+    );
+  });
+});

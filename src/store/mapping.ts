@@ -15,7 +15,9 @@ import {
   rawTextOf,
   type RecordMap,
 } from './records';
+import { localTimeOf } from './local_times';
 import { normalizeMasterSkillsList } from './master_skills';
+import { spellingTable, SpelledRecord, type SpellingSlots } from './record_spellings';
 import { db } from './state';
 
 type Maybe = unknown;
@@ -222,6 +224,66 @@ const CUSTOMER_PHONE_KEYS = [
   'client_phone',
 ];
 const NESTED_CUSTOMER_PHONE_KEYS = ['phone', 'user_phone', 'customer_phone', 'mobile', 'tel', 'telephone'];
+const MASTER_SKILL_KEYS = ['master_skills', 'masterSkills', 'skills'];
+
+/** Every value a request is read under at its top level, with its spellings in the order they are tried. */
+const REQUEST = spellingTable({
+  id: ['id'],
+  userId: ['user_id', 'userId'],
+  masterId: ['master_id', 'masterId'],
+  service: ['service'],
+  subService: ['sub_service', 'subService'],
+  city: ['city'],
+  region: ['region'],
+  phone: ['phone'],
+  about: ['about'],
+  options: Keys.options,
+  stage: ['stage'],
+  status: ['status'],
+  title: ['title', 'service_title'],
+  description: ['description', 'about'],
+  userName: ['user_name', 'userName'],
+  customerPhone: CUSTOMER_PHONE_KEYS,
+  person: ['user', 'customer', 'client'],
+  address: ['address', 'user_address', 'userAddress'],
+  masterName: ['master_name', 'masterName'],
+  masterPhone: ['master_phone', 'masterPhone'],
+  master: ['master'],
+  assignedMaster: ['assignedMaster'],
+  assigned_master: ['assigned_master'],
+  masterAvatar: ['master_avatar_url', 'masterAvatarUrl', 'avatar_url', 'avatarUrl'],
+  userAvatar: ['user_avatar_url', 'userAvatarUrl'],
+  masterAbout: ['master_about', 'masterAbout'],
+  skills: MASTER_SKILL_KEYS,
+  experience_years: [
+    'experience_years',
+    'experienceYears',
+    'master_experience_years',
+    'masterExperienceYears',
+  ],
+  experience_months: [
+    'experience_months',
+    'experienceMonths',
+    'master_experience_months',
+    'masterExperienceMonths',
+  ],
+  experience_since_year: [
+    'experience_since_year',
+    'experienceSinceYear',
+    'master_experience_since_year',
+    'masterExperienceSinceYear',
+  ],
+  ratingAverage: ['master_rating_avg'],
+  ratingCount: ['master_rating_count'],
+  reviewsCount: ['master_reviews_count'],
+  blocked: ['blocked_master_ids', 'blockedMasterIds'],
+  createdAt: Keys.createdAt,
+  reviewRating: ['review_rating'],
+  reviewComment: ['review_comment'],
+  reviewCreatedAt: ['review_created_at'],
+  cancelReason: ['cancel_reason', 'cancelReason'],
+});
+const R = REQUEST.groups;
 
 export function mapServerStatus(status: string): string {
   switch (status) {
@@ -248,51 +310,82 @@ export function mapServerStage(stage: string, status: string): string {
   return stage.trim() === '' ? 'active' : stage;
 }
 
-function skillList(value: unknown): string[] {
-  return (listOrJsonOf(value) ?? []).map(rawTextOf).filter((item) => item.trim() !== '');
+function isNotBlank(text: string): boolean {
+  return text.trim() !== '';
 }
 
-function mapMasterFields(request: RecordMap, out: RecordMap): void {
-  const assignedValue = [request['master'], request['assignedMaster'], request['assigned_master']].find(
-    isRecordMap,
-  );
+function skillList(value: unknown): string[] {
+  return (listOrJsonOf(value) ?? []).map(rawTextOf).filter(isNotBlank);
+}
+
+/** The master's details of a request; an experience value as its two copies, null when there is none. */
+interface MasterFields {
+  avatar: string;
+  userAvatar: string;
+  about: string;
+  skills: string[];
+  years: [unknown, unknown] | null;
+  months: [unknown, unknown] | null;
+  sinceYear: [unknown, unknown] | null;
+}
+
+function experienceOf(
+  request: SpelledRecord,
+  slots: SpellingSlots,
+  assigned: RecordMap | null,
+  nested: readonly string[],
+): [unknown, unknown] | null {
+  let value = request.kept(slots);
+  if (value === null) value = nraw(assigned, nested);
+  return value === null ? null : [plainOf(value, 0), plainOf(value, 0)];
+}
+
+function readMasterFields(request: SpelledRecord): MasterFields {
+  const assignedValue = [
+    request.raw(R.master),
+    request.raw(R.assignedMaster),
+    request.raw(R.assigned_master),
+  ].find(isRecordMap);
   const assigned = assignedValue ?? null;
 
-  let avatar = ns(request, ['master_avatar_url', 'masterAvatarUrl', 'avatar_url', 'avatarUrl']);
+  let avatar = request.firstClean(R.masterAvatar);
   if (avatar === '')
     avatar = ns(assigned, ['avatar_url', 'avatarUrl', 'master_avatar_url', 'masterAvatarUrl']);
-  if (avatar !== '') out['masterAvatarUrl'] = out['master_avatar_url'] = avatar;
-
-  const userAvatar = ns(request, ['user_avatar_url', 'userAvatarUrl']);
-  if (userAvatar !== '') out['userAvatarUrl'] = out['user_avatar_url'] = userAvatar;
-
-  let about = ns(request, ['master_about', 'masterAbout']);
+  const userAvatar = request.firstClean(R.userAvatar);
+  let about = request.firstClean(R.masterAbout);
   if (about === '') about = ns(assigned, ['about', 'master_about', 'masterAbout']);
-  if (about !== '') out['masterAbout'] = out['master_about'] = about;
 
-  const skillKeys = ['master_skills', 'masterSkills', 'skills'];
-  let skillsValue = nraw(request, skillKeys);
-  if (skillsValue === null) skillsValue = nraw(assigned, skillKeys);
-  const skills = skillList(skillsValue);
+  let skillsValue = request.kept(R.skills);
+  if (skillsValue === null) skillsValue = nraw(assigned, MASTER_SKILL_KEYS);
+
+  return {
+    avatar,
+    userAvatar,
+    about,
+    skills: skillList(skillsValue),
+    years: experienceOf(request, R.experience_years, assigned, ['experience_years', 'experienceYears']),
+    months: experienceOf(request, R.experience_months, assigned, ['experience_months', 'experienceMonths']),
+    sinceYear: experienceOf(request, R.experience_since_year, assigned, [
+      'experience_since_year',
+      'experienceSinceYear',
+    ]),
+  };
+}
+
+// Every key is written by name: a record given keys by a computed name turns into a slow hash map in V8,
+// which every later read and save of it pays for.
+function writeMasterFields(fields: MasterFields, out: RecordMap): void {
+  const { avatar, userAvatar, about, skills, years, months, sinceYear } = fields;
+  if (avatar !== '') out['masterAvatarUrl'] = out['master_avatar_url'] = avatar;
+  if (userAvatar !== '') out['userAvatarUrl'] = out['user_avatar_url'] = userAvatar;
+  if (about !== '') out['masterAbout'] = out['master_about'] = about;
   if (skills.length > 0) {
     out['masterSkills'] = skills;
     out['master_skills'] = [...skills];
   }
-
-  for (const [snake, camel] of [
-    ['experience_years', 'experienceYears'],
-    ['experience_months', 'experienceMonths'],
-    ['experience_since_year', 'experienceSinceYear'],
-  ] as const) {
-    const masterSnake = `master_${snake}`;
-    const masterCamel = `master${camel[0]?.toUpperCase() ?? ''}${camel.slice(1)}`;
-    let value = nraw(request, [snake, camel, masterSnake, masterCamel]);
-    if (value === null) value = nraw(assigned, [snake, camel]);
-    if (value !== null) {
-      out[snake] = value;
-      out[masterSnake] = value;
-    }
-  }
+  if (years) [out['experience_years'], out['master_experience_years']] = years;
+  if (months) [out['experience_months'], out['master_experience_months']] = months;
+  if (sinceYear) [out['experience_since_year'], out['master_experience_since_year']] = sinceYear;
 }
 
 /** How deep a reply's value is copied into a record; below that it is left out, so a save can encode it. */
@@ -311,50 +404,53 @@ function plainOf(value: unknown, depth: number): unknown {
   return copy;
 }
 
+/** The record for a server request; every value is plain (see `plainOf`), none shared with the request. */
 export function mapServerRequestToLocal(request: RecordMap): RecordMap {
   const out: RecordMap = {};
   try {
-    buildRequest(request, out);
+    buildRequest(new SpelledRecord(request, REQUEST), out);
   } catch {
     // a malformed value leaves the rest of the record out; the record itself is still returned
   }
-  for (const key of Object.keys(out)) out[key] = plainOf(out[key], 0);
   return out;
 }
 
-function buildRequest(request: RecordMap, out: RecordMap): void {
-  const raw = (keys: readonly string[]): unknown => firstPresent(request, keys);
-  const text = (keys: readonly string[]): string => rawTextOf(raw(keys));
+// Values are made plain as they are written; texts and flags derived from them read the request's own values.
+function buildRequest(request: SpelledRecord, out: RecordMap): void {
+  const id = request.raw(R.id) ?? null;
+  out['id'] = plainOf(id, 0);
+  const masterId = request.first(R.masterId);
+  out['userId'] = plainOf(request.first(R.userId), 0);
+  out['masterId'] = plainOf(masterId, 0);
+  const service = request.raw(R.service) ?? null;
+  out['service'] = plainOf(service, 0);
+  const subService = request.first(R.subService);
+  out['subService'] = plainOf(subService, 0);
+  out['city'] = plainOf(request.raw(R.city) ?? null, 0);
+  out['region'] = plainOf(request.raw(R.region) ?? null, 0);
+  out['phone'] = plainOf(request.raw(R.phone) ?? null, 0);
+  out['about'] = plainOf(request.raw(R.about) ?? null, 0);
+  const options = request.first(R.options);
+  out['options_json'] = plainOf(options, 0);
+  out['optionsJson'] = plainOf(options, 0);
 
-  out['id'] = request['id'] ?? null;
-  out['userId'] = raw(['user_id', 'userId']);
-  out['masterId'] = raw(['master_id', 'masterId']);
-  out['service'] = request['service'] ?? null;
-  out['subService'] = raw(['sub_service', 'subService']);
-  for (const key of ['city', 'region', 'phone', 'about']) out[key] = request[key] ?? null;
-  const options = raw(Keys.options);
-  out['options_json'] = options;
-  out['optionsJson'] = options;
-
-  const serverStage = rawTextOf(request['stage'] ?? 'active');
-  const serverStatus = rawTextOf(request['status'] ?? 'new');
+  const serverStage = rawTextOf(request.raw(R.stage) ?? 'active');
+  const serverStatus = rawTextOf(request.raw(R.status) ?? 'new');
   out['stage'] = serverStage;
   out['status'] = serverStatus;
 
-  let title = text(['title', 'service_title']);
+  let title = rawTextOf(request.first(R.title));
   if (title.trim() === '') {
-    const joined = [rawTextOf(out['service']), rawTextOf(out['subService'])]
-      .filter((part) => part.trim() !== '')
-      .join(' — ');
+    const joined = [rawTextOf(service), rawTextOf(subService)].filter(isNotBlank).join(' — ');
     if (joined.trim() !== '') title = joined;
   }
   out['title'] = title;
-  out['description'] = text(['description', 'about']);
-  out['userName'] = text(['user_name', 'userName']);
+  out['description'] = rawTextOf(request.first(R.description));
+  out['userName'] = rawTextOf(request.first(R.userName));
 
-  let userPhone = cleanTextOf(raw(CUSTOMER_PHONE_KEYS));
+  let userPhone = cleanTextOf(request.first(R.customerPhone));
   if (userPhone === '') {
-    const person = raw(['user', 'customer', 'client']);
+    const person = request.first(R.person);
     if (isRecordMap(person)) userPhone = cleanTextOf(firstPresent(person, NESTED_CUSTOMER_PHONE_KEYS));
   }
   out['userPhone'] = userPhone;
@@ -362,45 +458,45 @@ function buildRequest(request: RecordMap, out: RecordMap): void {
     out['customerPhone'] = userPhone;
     out['customer_phone'] = userPhone;
   }
-  out['userAddress'] = text(['address', 'user_address', 'userAddress']);
-  out['masterName'] = text(['master_name', 'masterName']);
-  out['masterPhone'] = text(['master_phone', 'masterPhone']);
+  out['userAddress'] = rawTextOf(request.first(R.address));
+  const masterName = rawTextOf(request.first(R.masterName));
+  out['masterName'] = masterName;
+  out['masterPhone'] = rawTextOf(request.first(R.masterPhone));
 
   try {
-    const masterGroup: RecordMap = {};
-    mapMasterFields(request, masterGroup);
-    Object.assign(out, masterGroup);
+    writeMasterFields(readMasterFields(request), out);
   } catch {
     // the master group is left out; the rest of the record still stands
   }
 
-  if ('master_rating_avg' in request) out['masterRatingAtTake'] = request['master_rating_avg'] ?? null;
-  if ('master_rating_count' in request) out['masterRatingCount'] = request['master_rating_count'] ?? null;
-  if ('master_reviews_count' in request) out['masterReviewsCount'] = request['master_reviews_count'] ?? null;
+  if (request.has(R.ratingAverage)) out['masterRatingAtTake'] = plainOf(request.kept(R.ratingAverage), 0);
+  if (request.has(R.ratingCount)) out['masterRatingCount'] = plainOf(request.kept(R.ratingCount), 0);
+  if (request.has(R.reviewsCount)) out['masterReviewsCount'] = plainOf(request.kept(R.reviewsCount), 0);
 
-  const blocked = raw(['blocked_master_ids', 'blockedMasterIds']);
+  const blocked = request.first(R.blocked);
   out['blockedMasterIds'] = Array.isArray(blocked) ? blocked.map(rawTextOf) : [];
 
-  const created = text(Keys.createdAt);
-  if (created.trim() !== '') out['createdAt'] = DateTime.parse(created.trim())?.toLocal() ?? created;
+  const created = rawTextOf(request.first(R.createdAt));
+  if (created.trim() !== '') out['createdAt'] = localTimeOf(created.trim()) ?? created;
 
-  if ('review_rating' in request) out['masterRating'] = request['review_rating'] ?? null;
-  if ('review_comment' in request) out['masterReview'] = request['review_comment'] ?? null;
-  if ('review_created_at' in request) out['customerRatedAt'] = request['review_created_at'] ?? null;
-  const rated = out['masterRating'] !== undefined && out['masterRating'] !== null;
+  const rating = request.kept(R.reviewRating);
+  if (request.has(R.reviewRating)) out['masterRating'] = plainOf(rating, 0);
+  if (request.has(R.reviewComment)) out['masterReview'] = plainOf(request.kept(R.reviewComment), 0);
+  if (request.has(R.reviewCreatedAt)) out['customerRatedAt'] = plainOf(request.kept(R.reviewCreatedAt), 0);
+  const rated = rating !== null;
   if (rated) {
     out['customerRated'] = true;
     out['isCustomerRated'] = true;
   }
 
-  out['serviceKey'] = `${rawTextOf(out['service'])}::${rawTextOf(out['subService'])}`;
+  out['serviceKey'] = `${rawTextOf(service)}::${rawTextOf(subService)}`;
   out['serverStage'] = serverStage;
   out['serverStatus'] = serverStatus;
   out['status'] = mapServerStatus(serverStatus);
   out['stage'] = mapServerStage(serverStage, serverStatus);
-  out['cancelReason'] = raw(['cancel_reason', 'cancelReason']);
+  out['cancelReason'] = plainOf(request.first(R.cancelReason), 0);
 
   const completed = out['stage'] === 'completed' || out['status'] === 'completed';
-  const hasMaster = rawTextOf(out['masterId']).trim() !== '' || rawTextOf(out['masterName']).trim() !== '';
+  const hasMaster = rawTextOf(masterId).trim() !== '' || masterName.trim() !== '';
   out['customerCanRateMaster'] = completed && hasMaster && !rated;
 }

@@ -165,24 +165,40 @@ function restoreDecoded(record: RecordMap): RecordMap {
   // for-in over plain decoded maps: unlike Object.keys it builds no key array per record.
   for (const key in record) {
     const value = record[key];
-    if (typeof value === 'string') {
-      if (isRestoredDateKey(key) && value.includes('T')) {
-        const parsed = DateTime.parse(value);
-        if (parsed !== null) record[key] = parsed;
-      }
-    } else if (typeof value === 'object' && value !== null) {
-      if (Array.isArray(value)) restoreDecodedList(value);
-      else restoreDecoded(value as RecordMap);
-    }
+    if (typeof value === 'string') restoreText(record, key, value);
+    else if (typeof value === 'object' && value !== null) restoreNested(value);
   }
   return record;
 }
 
-function restoreDecodedList(list: unknown[]): void {
-  for (let i = 0; i < list.length; i++) {
-    const element = list[i];
+/**
+ * The same walk for the maps inside a record, chat messages above all. A loop of its own: the engine's caches
+ * of a loop see one or two shapes of message here, and would slow down if they saw the records' shapes too.
+ */
+function restoreNestedMap(map: RecordMap): void {
+  for (const key in map) {
+    const value = map[key];
+    if (typeof value === 'string') restoreText(map, key, value);
+    else if (typeof value === 'object' && value !== null) restoreNested(value);
+  }
+}
+
+function restoreText(record: RecordMap, key: string, value: string): void {
+  if (!isRestoredDateKey(key) || !value.includes('T')) return;
+  const parsed = DateTime.parse(value);
+  if (parsed !== null) record[key] = parsed;
+}
+
+/** A list restores its map elements; a map is restored itself. */
+function restoreNested(value: object): void {
+  if (!Array.isArray(value)) {
+    restoreNestedMap(value as RecordMap);
+    return;
+  }
+  for (let i = 0; i < value.length; i++) {
+    const element: unknown = value[i];
     if (typeof element === 'object' && element !== null && !Array.isArray(element)) {
-      restoreDecoded(element as RecordMap);
+      restoreNestedMap(element as RecordMap);
     }
   }
 }

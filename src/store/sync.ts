@@ -9,7 +9,9 @@ import { cleanTextOf, isRecordMap, listOf, rawTextOf, roundedIntOf, textOf, type
 import { ensureLoggedIn, healthCheck } from './session';
 import { activeIdForRole, hasServerTokenForRole, serverRole } from './session_slots';
 import { saveSoon, serverFace } from './faces';
+import { localTimeOf } from './local_times';
 import { mapServerRequestToLocal } from './mapping';
+import { sameRecord } from './record_sameness';
 import { joinBaseAndPath, postRequestToServer } from './request_ops';
 import { askedNow, stillCurrent, type AskedFor } from './reply_guard';
 import { api } from './server_api';
@@ -62,9 +64,16 @@ interface LocalState {
   cleared: Set<string>;
   /** Each request as it stands here, for a server record that cannot be taken in. */
   records: Map<string, RecordMap>;
+  /** The records of the lists the reply replaces, by id: one the server sends unchanged is kept as it is. */
+  replaced: Map<string, RecordMap>;
 }
 
-function takeLocalState(): LocalState {
+/** The chat's messages: the list itself when it holds only messages (it moves on to the new record). */
+function messagesOf(chat: unknown[]): RecordMap[] {
+  return chat.every(isRecordMap) ? chat : chat.filter(isRecordMap);
+}
+
+function takeLocalState(replacedLists: readonly RecordMap[][]): LocalState {
   const ratings = new Map<string, RecordMap>();
   for (const record of db.completedRequests) {
     const id = textOf(record['id']);
@@ -73,19 +82,20 @@ function takeLocalState(): LocalState {
   const chats = new Map<string, RecordMap[]>();
   const cleared = new Set<string>();
   const records = new Map<string, RecordMap>();
-  for (const record of [...db.requests, ...db.masterActiveRequests, ...db.completedRequests]) {
-    const id = cleanTextOf(record['id']);
-    if (id === '') continue;
-    if (!records.has(id)) records.set(id, record);
-    if (record['chatCleared'] === true) cleared.add(id);
-    const chat = listOf(record['chat']);
-    if (chat && chat.length > 0)
-      chats.set(
-        id,
-        chat.filter(isRecordMap).map((entry) => ({ ...entry })),
-      );
+  const replaced = new Map<string, RecordMap>();
+  for (const list of [db.requests, db.masterActiveRequests, db.completedRequests]) {
+    const isReplaced = replacedLists.includes(list);
+    for (const record of list) {
+      const id = cleanTextOf(record['id']);
+      if (id === '') continue;
+      if (!records.has(id)) records.set(id, record);
+      if (isReplaced && !replaced.has(id)) replaced.set(id, record);
+      if (record['chatCleared'] === true) cleared.add(id);
+      const chat = listOf(record['chat']);
+      if (chat && chat.length > 0) chats.set(id, messagesOf(chat));
+    }
   }
-  return { ratings, chats, cleared, records };
+  return { ratings, chats, cleared, records, replaced };
 }
 
 function isNull(value: unknown): boolean {
@@ -114,8 +124,8 @@ export function isReviewLine(entry: RecordMap): boolean {
 function reviewLineTime(ratedAt: unknown): DateTime {
   if (ratedAt instanceof DateTime) return ratedAt;
   if (typeof ratedAt === 'string' && ratedAt.trim() !== '') {
-    const parsed = DateTime.parse(ratedAt);
-    if (parsed) return parsed.toLocal();
+    const parsed = localTimeOf(ratedAt);
+    if (parsed) return parsed;
   }
   return DateTime.now();
 }
@@ -125,8 +135,14 @@ export function injectReviewIntoChatIfNeeded(record: RecordMap): void {
   const rating = record['masterRating'];
   const review = textOf(record['masterReview']);
   if (isNull(rating) && review === '') return;
-  const chat = (listOf(record['chat']) ?? []).filter(isRecordMap).map((entry) => ({ ...entry }));
-  if (chat.some(isReviewLine)) return;
+  const held = listOf(record['chat']) ?? [];
+  // From the end: a review line is written last.
+  for (let at = held.length - 1; at >= 0; at--) {
+    const entry = held[at];
+    if (isRecordMap(entry) && isReviewLine(entry)) return;
+  }
+  // A list of its own: the one it replaces may be the local record's, which keeps its messages.
+  const chat = held.filter(isRecordMap).map((entry) => ({ ...entry }));
   let text = isNull(rating) ? '⭐ Оценка мастера' : `⭐ Оценка: ${rawTextOf(rating)}/5`;
   if (review !== '') text += `\n💬 Комментарий: ${review}`;
   chat.push({
@@ -140,8 +156,12 @@ export function injectReviewIntoChatIfNeeded(record: RecordMap): void {
   record['chat'] = chat;
 }
 
-function mapAndMerge(element: RecordMap, local: LocalState): RecordMap {
-  const record = mapServerRequestToLocal({ ...element });
+function mapAndMerge(
+  element: RecordMap,
+  local: LocalState,
+  listedAs?: (record: RecordMap) => void,
+): RecordMap {
+  const record = mapServerRequestToLocal(element);
   mergeLocalReviewStateIfMissing(record, local.ratings);
   const id = cleanTextOf(record['id']);
   const chat = id === '' ? undefined : local.chats.get(id);
@@ -151,7 +171,17 @@ function mapAndMerge(element: RecordMap, local: LocalState): RecordMap {
     record['chat'] = [];
   }
   injectReviewIntoChatIfNeeded(record);
-  return record;
+  listedAs?.(record);
+  return unchangedOrNew(record, id, local.replaced);
+}
+
+/** The local record in place of a new one equal to it, so that what did not change keeps its object. */
+function unchangedOrNew(record: RecordMap, id: string, replaced: Map<string, RecordMap>): RecordMap {
+  const held = id === '' ? undefined : replaced.get(id);
+  if (held === undefined || !sameRecord(record, held)) return record;
+  // Once only: a reply naming one id twice still gets two objects.
+  replaced.delete(id);
+  return held;
 }
 
 function isCompleted(record: RecordMap): boolean {
@@ -164,37 +194,59 @@ function localCopyOf(element: RecordMap, local: LocalState): RecordMap | null {
   return id === '' ? null : (local.records.get(id) ?? null);
 }
 
+interface ListSync {
+  name: ListName;
+  path: string;
+  /** The store's lists the reply replaces; they are emptied before it is placed. */
+  lists: () => RecordMap[][];
+  /** Runs just before the lists are emptied. */
+  beforeClear?: () => void;
+  /** What the list makes of each of its records (the available list shows every request as new). */
+  listedAs?: (record: RecordMap) => void;
+  place: (record: RecordMap) => void;
+}
+
 /**
  * Fetches one list and, when its reply arrives for the session it was asked for and no later sync has applied
  * its own reply of the same list, hands each object element to `place`. One element that cannot be taken in
  * is kept as it was here (or skipped when this device has none); the others are placed all the same.
  * Gives the local state the reply was merged with, or null when the list was left as it is.
  */
-async function syncList(
-  name: ListName,
-  sequence: number,
-  asked: AskedFor,
-  path: string,
-  clear: () => void,
-  place: (record: RecordMap) => void,
-): Promise<LocalState | null> {
+async function syncList(sync: ListSync, sequence: number, asked: AskedFor): Promise<LocalState | null> {
   let reply: unknown[];
   try {
-    reply = await api.getList(path);
+    reply = await api.getList(sync.path);
   } catch {
     return null;
   }
-  if (!stillCurrent(asked) || appliedSequence[name] > sequence) return null;
-  appliedSequence[name] = sequence;
+  if (!stillCurrent(asked) || appliedSequence[sync.name] > sequence) return null;
+  appliedSequence[sync.name] = sequence;
   // Taken as the reply lands, so a message or a rating written while it was on its way is merged too.
-  const local = takeLocalState();
-  clear();
+  const lists = sync.lists();
+  const local = takeLocalState(lists);
+  sync.beforeClear?.();
+  for (const list of lists) list.length = 0;
+  const { listedAs } = sync;
   for (const element of reply) {
     if (!isRecordMap(element)) continue;
-    const record = contained(() => mapAndMerge(element, local), null) ?? localCopyOf(element, local);
-    if (record) contained(() => place(record));
+    const record =
+      contained(() => mapAndMerge(element, local, listedAs), null) ?? listedCopy(element, local, listedAs);
+    if (record) contained(() => sync.place(record));
   }
   return local;
+}
+
+/** The local record in place of an element that cannot be taken in; a copy when the list changes it. */
+function listedCopy(
+  element: RecordMap,
+  local: LocalState,
+  listedAs: ((record: RecordMap) => void) | undefined,
+): RecordMap | null {
+  const record = localCopyOf(element, local);
+  if (record === null || listedAs === undefined) return record;
+  const copy = { ...record };
+  listedAs(copy);
+  return copy;
 }
 
 export async function syncRequestsFromServer(): Promise<void> {
@@ -216,23 +268,28 @@ export async function syncRequestsFromServer(): Promise<void> {
     const masterId = cleanTextOf(activeIdForRole('master'));
     if (masterId === '') return;
     await syncList(
-      'available',
+      {
+        name: 'available',
+        path: '/requests/available',
+        lists: () => [db.requests],
+        listedAs: (record) => {
+          record['status'] = 'new';
+        },
+        place: (record) => db.requests.push(record),
+      },
       sequence,
       asked,
-      '/requests/available',
-      () => (db.requests.length = 0),
-      (record) => db.requests.push({ ...record, status: 'new' }),
     );
     await syncList(
-      'master',
+      {
+        name: 'master',
+        path: `/requests/master/${ApiClient.segment(masterId)}`,
+        lists: () => [db.masterActiveRequests, db.completedRequests],
+        place: (record) =>
+          (isCompleted(record) ? db.completedRequests : db.masterActiveRequests).push(record),
+      },
       sequence,
       asked,
-      `/requests/master/${ApiClient.segment(masterId)}`,
-      () => {
-        db.masterActiveRequests.length = 0;
-        db.completedRequests.length = 0;
-      },
-      (record) => (isCompleted(record) ? db.completedRequests : db.masterActiveRequests).push(record),
     );
   } else {
     const customerId = cleanTextOf(activeIdForRole('customer'));
@@ -246,24 +303,25 @@ export async function syncRequestsFromServer(): Promise<void> {
     );
     const listed = new Set<string>();
     const local = await syncList(
-      'customer',
+      {
+        name: 'customer',
+        path: `/requests/user/${ApiClient.segment(customerId)}`,
+        lists: () => [db.requests, db.completedRequests],
+        beforeClear: () => {
+          unlisted = db.requests.filter(
+            (record) =>
+              textOf(record['status']) !== 'cancelled' &&
+              (record[SERVER_PENDING_KEY] === true || !confirmedBefore.has(textOf(record['id']))),
+          );
+        },
+        place: (record) => {
+          listed.add(textOf(record['id']));
+          if (isCompleted(record)) db.completedRequests.push(record);
+          else if (record['status'] !== 'cancelled') db.requests.push(record);
+        },
+      },
       sequence,
       asked,
-      `/requests/user/${ApiClient.segment(customerId)}`,
-      () => {
-        unlisted = db.requests.filter(
-          (record) =>
-            textOf(record['status']) !== 'cancelled' &&
-            (record[SERVER_PENDING_KEY] === true || !confirmedBefore.has(textOf(record['id']))),
-        );
-        db.requests.length = 0;
-        db.completedRequests.length = 0;
-      },
-      (record) => {
-        listed.add(textOf(record['id']));
-        if (isCompleted(record)) db.completedRequests.push(record);
-        else if (record['status'] !== 'cancelled') db.requests.push(record);
-      },
     );
     if (local) {
       await keepUnconfirmed(unlisted, listed, asked);
