@@ -5,25 +5,13 @@ import { browserPlatform } from '../src/platform/browser';
 import { capacitorPreferences } from '../src/platform/capacitor';
 import { FakeDB } from '../src/store/fake_db';
 import { STORE_KEY_ORDER } from '../src/store/stored_keys';
-import { fillStore } from './large_store';
+import { fillStore, storedValues } from './large_store';
 
 // Capacitor's web preferences keep each key under this prefix.
 const PREFIX = 'CapacitorStorage.';
 
 fillStore();
 const devices = browserPlatform();
-
-function storedValues(): unknown[] {
-  return [
-    FakeDB.role ?? '',
-    FakeDB.userProfile,
-    FakeDB.masterProfile,
-    FakeDB.masterSkills,
-    FakeDB.requests,
-    FakeDB.completedRequests,
-    FakeDB.notifications,
-  ];
-}
 
 function bareSave(): void {
   storedValues().forEach((value, i) => {

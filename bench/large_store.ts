@@ -53,6 +53,19 @@ function chatMessage(i: number): RecordMap {
   };
 }
 
+/** The store's stored values, in the order of its keys (the role as its text). */
+export function storedValues(): unknown[] {
+  return [
+    FakeDB.role ?? '',
+    FakeDB.userProfile,
+    FakeDB.masterProfile,
+    FakeDB.masterSkills,
+    FakeDB.requests,
+    FakeDB.completedRequests,
+    FakeDB.notifications,
+  ];
+}
+
 /** Puts the large store into FakeDB. */
 export function fillStore(): void {
   FakeDB.role = 'user';

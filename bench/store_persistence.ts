@@ -5,21 +5,10 @@ import type { StoreKey } from '../src/store/persistence';
 import type { RecordMap } from '../src/store/records';
 import { saveRequestChange } from '../src/store/request_copies';
 import { StoreKeys } from '../src/store/stored_keys';
-import { fillStore } from './large_store';
+import { fillStore, storedValues } from './large_store';
 import type { BenchCase } from './run';
 
 const devices = memoryPlatform();
-function bareState(): unknown[] {
-  return [
-    FakeDB.role ?? '',
-    FakeDB.userProfile,
-    FakeDB.masterProfile,
-    FakeDB.masterSkills,
-    FakeDB.requests,
-    FakeDB.completedRequests,
-    FakeDB.notifications,
-  ];
-}
 
 installPlatform(devices);
 fillStore();
@@ -83,7 +72,7 @@ export const storePersistenceCases: BenchCase[] = [
   {
     name: 'FakeDB.saveToDisk of every key, large store (vs JSON.stringify of the same data)',
     baseline: () => {
-      for (const value of bareState()) JSON.stringify(value);
+      for (const value of storedValues()) JSON.stringify(value);
     },
     subject: fullSave,
     iterations: 60,

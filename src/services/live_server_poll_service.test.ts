@@ -6,7 +6,17 @@ import { FakeDB } from '../store/fake_db';
 import { FakeDBServer } from '../store/fake_db_server';
 import { NotificationService } from '../store/notification_service';
 import { withDevBackend } from '../store/session.fixtures';
-import { activeRequestIdForMaster, activeRequestIdForUser, statusKey, titleOf } from './live_poll_diffs';
+import type { MemoryPlatform } from '../platform';
+import { fakeRequest, resetStore } from '../store/records.fixtures';
+import { StoreKeys } from '../store/stored_keys';
+import {
+  activeRequestIdForMaster,
+  activeRequestIdForUser,
+  customerPass,
+  masterPass,
+  statusKey,
+  titleOf,
+} from './live_poll_diffs';
 import { LiveServerPollService as Poller } from './live_server_poll_service';
 
 function resetPoller(): void {
@@ -518,5 +528,53 @@ describe('a signed-out device', () => {
     await Poller._tick();
     expect(summary).not.toHaveBeenCalled();
     expect(FakeDB.notifications).toEqual([]);
+  });
+});
+
+describe('the saves of a pass', () => {
+  /** The writes of the notification list from here on. */
+  function notificationWrites(devices: MemoryPlatform): string[] {
+    const setString = devices.preferences.setString.bind(devices.preferences);
+    const written: string[] = [];
+    vi.spyOn(devices.preferences, 'setString').mockImplementation(async (key, value) => {
+      if (key === StoreKeys.notifications) written.push(value);
+      return setString(key, value);
+    });
+    return written;
+  }
+
+  async function settled(): Promise<void> {
+    await FakeDB.saveToDisk([]);
+    await FakeDB.saveToDisk([]);
+  }
+
+  it('makes one save of the customer pass, however many requests changed', async () => {
+    const devices = resetStore();
+    FakeDB.role = 'user';
+    const ids = ['r1', 'r2', 'r3'];
+    FakeDB.requests = ids.map((id) => fakeRequest({ id, stage: 'in_progress', status: 'active' }));
+    Poller._lastReqStatusById = new Map(ids.map((id) => [id, 'new']));
+    const written = notificationWrites(devices);
+    customerPass(false);
+    await settled();
+    expect(written).toHaveLength(1);
+    expect(FakeDB.notifications).toHaveLength(3);
+  });
+
+  it('makes one save of the refusals a master pass finds', async () => {
+    const devices = resetStore();
+    FakeDB.role = 'master';
+    FakeDB.master = { id: 'master_79990000002' };
+    vi.spyOn(FakeDBServer, 'hasServerToken', 'get').mockReturnValue(true);
+    vi.spyOn(FakeDBServer.api, 'get').mockImplementation(async (path: string) =>
+      path.endsWith('/refuse_reason') ? { reason: 'Дорого' } : { status: 'active', master_id: '' },
+    );
+    Poller._lastMasterActiveIds = new Set(['r1', 'r2']);
+    Poller._lastReqSnapshotById = new Map(['r1', 'r2'].map((id) => [id, { id, title: `Заявка ${id}` }]));
+    const written = notificationWrites(devices);
+    await masterPass(false);
+    await settled();
+    expect(written).toHaveLength(1);
+    expect(FakeDB.notifications.map((n) => n['type'])).toEqual(['customer_refused', 'customer_refused']);
   });
 });

@@ -27,6 +27,18 @@ function storedJson(key: string): unknown {
   return JSON.parse(devices.preferences.values.get(key) as string);
 }
 
+/** The keys written from here on, in order. */
+function countWrites(): string[] {
+  const prefs = devices.preferences;
+  const setString = prefs.setString.bind(prefs);
+  const written: string[] = [];
+  vi.spyOn(prefs, 'setString').mockImplementation(async (key, value) => {
+    written.push(key);
+    return setString(key, value);
+  });
+  return written;
+}
+
 /** Lets a save started without waiting finish its writes. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 50; i++) await Promise.resolve();
@@ -515,17 +527,6 @@ describe('save', () => {
 });
 
 describe('coalesced and partial saves', () => {
-  function countWrites() {
-    const prefs = devices.preferences;
-    const setString = prefs.setString.bind(prefs);
-    const written: string[] = [];
-    vi.spyOn(prefs, 'setString').mockImplementation(async (key, value) => {
-      written.push(key);
-      return setString(key, value);
-    });
-    return written;
-  }
-
   it('makes one save of many changes in one turn, each changed key written once', async () => {
     const written = countWrites();
     const saves = [];
@@ -612,17 +613,6 @@ describe('coalesced and partial saves', () => {
 describe('saves of list changes', () => {
   const ids = (key: string) =>
     (storedJson(key) as RecordMap[]).map((r) => `${String(r['id'])}:${String(r['text'])}`);
-
-  function countWrites() {
-    const prefs = devices.preferences;
-    const setString = prefs.setString.bind(prefs);
-    const written: string[] = [];
-    vi.spyOn(prefs, 'setString').mockImplementation(async (key, value) => {
-      written.push(key);
-      return setString(key, value);
-    });
-    return written;
-  }
 
   /** Three requests saved once as a list change, so that their texts are kept. */
   async function savedRequests(): Promise<RecordMap[]> {

@@ -336,7 +336,7 @@ const ENCODERS: Readonly<Record<string, () => string>> = {
   [StoreKeys.masterSkills]: () => encode(db.masterSkills),
 };
 
-/** The record lists, each encoded record by record. */
+/** The record lists, encoded from their records' texts. */
 const LISTS: Readonly<Record<string, () => readonly unknown[]>> = {
   [StoreKeys.requests]: () => db.requests,
   [StoreKeys.completedRequests]: () => db.completedRequests,
@@ -388,8 +388,8 @@ function markDue(key: string): void {
  * in one turn make one save; a call made while a save runs is written by the next one, which starts when the
  * running one ends. Each key's text is taken when its save starts; an unchanged text is not written again.
  *
- * A list's text is joined from each record's text, kept by record identity. Saved without options, a list is
- * encoded record by record anew. With `changedInPlace`, only the named records and those the save has not
+ * A list's text is joined from each record's text, kept by record identity. Saved without options, every
+ * record of a list is encoded anew. With `changedInPlace`, only the named records and those the save has not
  * seen are encoded: a writer that changes a record in place must either name it or save the list without
  * options, else the record's older text is written. Within one save, a list saved whole is encoded whole.
  */

@@ -107,6 +107,8 @@ export function firstTextOf(record: RecordMap, keys: readonly string[]): string 
 /** Trimmed text; "null" and "none" in any case, which the backend writes for no value, count as empty. */
 export function cleanTextOf(value: unknown): string {
   const text = textOf(value);
+  // Both words are four letters long: any other text is taken without a lower-case copy.
+  if (text.length !== 4) return text;
   const lower = text.toLowerCase();
   return lower === 'null' || lower === 'none' ? '' : text;
 }

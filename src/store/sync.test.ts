@@ -18,6 +18,8 @@ import { withDevBackend } from './session.fixtures';
 import { deferredTasksSettled } from './lifecycle';
 import { roundedIntOf as toInt } from './records';
 import { normalizeFileUrl } from './sync';
+import { currentPlatform } from '../platform';
+import { StoreKeys } from './stored_keys';
 
 const backend = withDevBackend();
 let accounts: Accounts;
@@ -144,6 +146,17 @@ describe('the customer branch', () => {
     await sync();
     expect(FakeDB.requests).toHaveLength(1);
     expect(backend.calls('POST', '/requests')).toHaveLength(1);
+  });
+
+  it('stores the confirmation of a request it kept, though the record was saved before', async () => {
+    FakeDB.requests = [
+      fakeRequest({ id: '1714550400000', userId: CUSTOMER_ID, title: 'Кран', serverPending: true }),
+    ];
+    await FakeDB.saveToDisk(undefined, { changedInPlace: [] });
+    await sync();
+    await FakeDB.saveToDisk([]);
+    const stored = await currentPlatform().preferences.getString(StoreKeys.requests);
+    expect(JSON.parse(stored ?? '[]')).toEqual([expect.not.objectContaining({ serverPending: true })]);
   });
 
   it('keeps an unconfirmed request through an outage, and drops it with a text when the server refuses it', async () => {
