@@ -1,6 +1,6 @@
 // Start-up in Chromium at 390x844 with the large store of a signed-in customer, beside a fresh start in the
-// same run: the time from the store's load to the frame that shows the first screen, the GET /auth/me calls
-// and the saves in the first two seconds. The app is the production build against the development backend.
+// same run: the time from the store's load to the frame that shows the first screen in full, as the browser
+// reports its paints, the GET /auth/me calls and the saves in the first two seconds. The app is the production build against the development backend.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,19 +20,33 @@ const CUSTOMER_ID = 'customer_79001112233';
 const FRAME_MS = 1000 / 60;
 const WATCH_MS = 2000;
 
-// In the page before the app: frame callbacks, the first screen's element, and the store's writes grouped by
-// the task that made them (a save writes its keys in one task).
+// In the page before the app: the first screen's element, its paints as the browser reports them (the first
+// contentful paint, and each of its parts as it is painted, the picture among them), the faces it writes in as
+// they arrive, and the store's writes grouped by the task that made them (a save writes its keys in one task).
 const INSTRUMENT = `(() => {
   const storeKeys = new Set(${JSON.stringify(STORE_KEY_ORDER.map((key) => `CapacitorStorage.${key}`))});
-  const seen = { frames: [], rootFilledAt: null, saves: [] };
+  const seen = { splashAt: null, contentfulAt: null, splashParts: [], faces: [], saves: [] };
   window.__startUp = seen;
-  const tick = () => { seen.frames.push(performance.now()); requestAnimationFrame(tick); };
-  requestAnimationFrame(tick);
   new MutationObserver(() => {
-    if (seen.rootFilledAt !== null) return;
+    if (seen.splashAt !== null) return;
     // The first screen is the splash.
-    if (document.querySelector('.app-splash')) seen.rootFilledAt = performance.now();
+    if (document.querySelector('.app-splash')) seen.splashAt = performance.now();
   }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') seen.contentfulAt = entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.element && entry.element.closest('.app-splash')) seen.splashParts.push(entry.startTime);
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  document.fonts.addEventListener('loadingdone', (event) => {
+    for (const face of event.fontfaces) {
+      seen.faces.push({ family: face.family, weight: face.weight, range: face.unicodeRange, at: performance.now() });
+    }
+  });
   const setItem = Storage.prototype.setItem;
   let group = null;
   Storage.prototype.setItem = function (key, value) {
@@ -48,12 +62,43 @@ const INSTRUMENT = `(() => {
   };
 })();`;
 
+// The splash writes its title and its tagline in these weights of Golos Text, all in Cyrillic (the face of
+// U+0400–045F, as the browser spells its range).
+const SPLASH_WEIGHTS = ['600', '900'];
+
+interface Seen {
+  splashAt: number | null;
+  contentfulAt: number | null;
+  splashParts: number[];
+  faces: { family: string; weight: string; range: string; at: number }[];
+  saves: { at: number; chars: number }[];
+  loaded: number | null;
+}
+
 interface StartUp {
-  loadToFrameMs: number;
-  /** Frame callbacks from the load's end up to and including the one that shows the first screen. */
-  framesSeen: number;
+  /** From the load's end to the frame that shows the first screen in full; negative when that came first. */
+  loadToPaintMs: number;
+  /** From the start of the page to that frame. */
+  pageToPaintMs: number;
   authMe: number;
   saves: number;
+}
+
+/**
+ * When the first screen was painted in full: its first contentful paint, the paint of its last part to arrive
+ * (the picture), or the arrival of its faces (a paint before that shows a fallback face), whichever came last.
+ */
+function firstScreenPaintedAt(seen: Seen): number {
+  if (seen.splashAt === null || seen.contentfulAt === null) throw new Error('the app did not paint');
+  if (seen.splashAt > seen.contentfulAt) throw new Error('something other than the splash was painted first');
+  const faces = SPLASH_WEIGHTS.map((weight) =>
+    seen.faces.find(
+      (face) =>
+        face.family.includes('Golos Text') && face.weight === weight && face.range.includes('U+400-45F'),
+    ),
+  );
+  if (faces.some((face) => face === undefined)) throw new Error("the splash's faces did not load");
+  return Math.max(seen.contentfulAt, ...seen.splashParts, ...faces.map((face) => face!.at));
 }
 
 /** The large store as a previous run left it: the profile holds what the server's user record gave it. */
@@ -96,30 +141,23 @@ async function startUpOnce(
     });
     await page.goto(appUrl);
     await page.waitForTimeout(WATCH_MS);
-    const seen = await page.evaluate(() => {
-      const s = (
-        window as unknown as {
-          __startUp: { frames: number[]; rootFilledAt: number | null; saves: unknown[] };
-        }
-      ).__startUp;
-      const loaded = performance.getEntriesByName('store-loaded')[0]?.startTime ?? null;
-      return { ...s, loaded, now: performance.now(), origin: 0 };
-    });
-    if (seen.loaded === null || seen.rootFilledAt === null) throw new Error('the app did not load or paint');
-    const frame = seen.frames.find((at) => at >= seen.rootFilledAt!);
-    if (frame === undefined) throw new Error('no frame after the first screen');
-    const saves = (seen.saves as { at: number }[]).filter((save) => save.at <= WATCH_MS).length;
-    if (process.env.BENCH_DEBUG)
-      console.log(JSON.stringify({ loaded: seen.loaded, root: seen.rootFilledAt, frame, saves: seen.saves }));
-    const framesSeen = seen.frames.filter((at) => at > seen.loaded! && at <= frame).length;
-    return { loadToFrameMs: frame - seen.loaded, framesSeen, authMe, saves };
+    const seen: Seen = await page.evaluate(() => ({
+      ...(window as unknown as { __startUp: Omit<Seen, 'loaded'> }).__startUp,
+      loaded: performance.getEntriesByName('store-loaded')[0]?.startTime ?? null,
+    }));
+    if (seen.loaded === null) throw new Error('the store did not load');
+    const paintedAt = firstScreenPaintedAt(seen);
+    const saves = seen.saves.filter((save) => save.at <= WATCH_MS).length;
+    if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ ...seen, paintedAt }));
+    return { loadToPaintMs: paintedAt - seen.loaded, pageToPaintMs: paintedAt, authMe, saves };
   } finally {
     await browser.close();
   }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const frames = (ms: number) => Math.max(1, Math.ceil(ms / FRAME_MS - 0.05));
+// A first screen painted before the load ended waited for no frame after it.
+const frames = (ms: number) => (ms <= 0 ? 0 : Math.ceil(ms / FRAME_MS - 0.05));
 
 export const startUpCases: FigureCase[] = [
   {
@@ -149,16 +187,20 @@ export const startUpCases: FigureCase[] = [
           fresh.push(await startUpOnce(executablePath, appUrl, {}));
           stored.push(await startUpOnce(executablePath, appUrl, large));
         }
-        const freshMs = median(fresh.map((s) => s.loadToFrameMs));
-        const storedMs = median(stored.map((s) => s.loadToFrameMs));
+        const freshMs = median(fresh.map((s) => s.loadToPaintMs));
+        const storedMs = median(stored.map((s) => s.loadToPaintMs));
+        const ms = (value: number) => `${value.toFixed(1)} ms`;
         console.log(
-          `load end to the first screen's frame (median of 3): large store ${storedMs.toFixed(1)} ms in ` +
-            `${median(stored.map((s) => s.framesSeen))} frame callbacks, fresh ${freshMs.toFixed(1)} ms in ` +
-            `${median(fresh.map((s) => s.framesSeen))}`,
+          "the first screen painted in full (median of 3), from the load's end: " +
+            `large store ${ms(storedMs)}, fresh ${ms(freshMs)}; from the page's start: ` +
+            `large store ${ms(median(stored.map((s) => s.pageToPaintMs)))}, ` +
+            `fresh ${ms(median(fresh.map((s) => s.pageToPaintMs)))}`,
         );
         const result: Figure[] = [
           {
-            name: 'start-up with the large store: load end to the first screen, in 60 Hz frames (median of 3)',
+            name:
+              'start-up with the large store: load end to the first screen painted in full, in 60 Hz frames ' +
+              '(median of 3; 0 when painted before the load ended)',
             value: frames(storedMs),
             unit: 'frames',
             baseline: { name: 'fresh start', value: frames(freshMs) },

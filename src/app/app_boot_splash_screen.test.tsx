@@ -3,6 +3,7 @@ import { installPlatform, memoryPlatform } from '../platform';
 import { FakeDB } from '../store/fake_db';
 import { FakeDBServer } from '../store/fake_db_server';
 import { AppBootSplashScreen } from './app_boot_splash_screen';
+import { holdUntilStoreLoaded } from './boot_gate';
 import { renderNavigator, resetSession, stackLength } from './shell.fixtures';
 
 vi.mock('../screens/sign_in/role_select_screen', async () => {
@@ -77,5 +78,23 @@ describe('the splash routes by the stored state', () => {
     if (role === 'user' || role === 'master') expect(asked).toEqual([role]);
     else expect(asked).toEqual([]);
     expect(profile).toHaveBeenCalledTimes(tokens.includes(role as 'user') ? 1 : 0);
+  });
+});
+
+describe('at start-up, while the store loads', () => {
+  it('reports its first frame and leads on only once the load has ended, by the loaded state', async () => {
+    const hold = holdUntilStoreLoaded();
+    try {
+      renderNavigator(<AppBootSplashScreen />);
+      await hold.splashShown;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(screen.getByText('Зельвор')).toBeInTheDocument();
+      // What the load takes in decides the first screen.
+      FakeDB.role = 'user';
+    } finally {
+      hold.storeLoaded();
+    }
+    expect(await screen.findByText('sms user register=true')).toBeInTheDocument();
+    await waitFor(async () => expect(await stackLength()).toBe(1));
   });
 });

@@ -1,15 +1,31 @@
-// The first screen of every start: the brand picture with a spinning ring. Right after its first frame it
-// replaces the stack with the first real screen, chosen from the stored state alone.
+// The first screen of every start: the brand picture with a spinning ring. Right after its first frame, once
+// the store has loaded, it replaces the stack with the first real screen, chosen from the stored state alone.
 import { useEffect, useRef, type ReactElement } from 'react';
 import { IonContent } from '@ionic/react';
 import { FakeDB } from '../store/fake_db';
 import { useAppNav } from './app_nav';
 import { AppFadeRoute } from './app_page_route';
+import { afterStoreLoad, splashFrameShown } from './boot_gate';
 import { landingScreen } from './landing';
 import { useElementSize } from '../widgets/use_element_width';
 
 const NAVY = '#071B39';
 const ICON_URL = 'assets/branding/app_icon.png';
+
+/** Starts loading the faces the splash writes in, so that its first frame has them rather than a fallback. */
+export function preloadSplashFaces(): void {
+  try {
+    const faces: [font: string, text: string][] = [
+      ["900 42px 'Golos Text'", 'Зельвор'],
+      ["600 22px 'Golos Text'", 'Задача и решение'],
+    ];
+    for (const [font, text] of faces) {
+      void document.fonts.load(font, text).catch(() => undefined);
+    }
+  } catch {
+    // the text shows in the fallback face until the font arrives
+  }
+}
 
 /** The first real screen, from the stored role; the workspace screens load only when one is chosen. */
 export function _resolveNext(): Promise<ReactElement> {
@@ -99,11 +115,17 @@ export function AppBootSplashScreen() {
       if (went.current) return;
       went.current = true;
       if (!nav.mounted) return;
+      // At start-up the store loads while the splash shows.
+      await afterStoreLoad();
+      if (!nav.mounted) return;
       const next = await _resolveNext();
       if (nav.mounted) await nav.replaceAll(AppFadeRoute(next));
     };
     // After the first frame, so the splash shows at least once.
-    const frame = requestAnimationFrame(() => void _goNext().catch(() => undefined));
+    const frame = requestAnimationFrame(() => {
+      splashFrameShown();
+      void _goNext().catch(() => undefined);
+    });
     return () => cancelAnimationFrame(frame);
   }, [nav]);
 

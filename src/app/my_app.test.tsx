@@ -7,6 +7,7 @@ import { WebSocketService } from '../services/websocket_service';
 import { FakeDB } from '../store/fake_db';
 import { AppNav, useAppNav } from './app_nav';
 import { AppPageRoute } from './app_page_route';
+import { holdUntilStoreLoaded } from './boot_gate';
 import { MyApp, _useWarmCustomerTheme } from './my_app';
 import { resetSession, stackLength } from './shell.fixtures';
 
@@ -104,6 +105,23 @@ describe('MyApp', () => {
     expect(seen).toEqual(calls);
     unmount();
     expect(device.lifecycle.changes.size).toBe(0);
+  });
+
+  it('leaves the life-cycle alone while the store loads behind the splash', async () => {
+    const start = vi.spyOn(LiveServerPollService, 'start').mockImplementation(() => {});
+    vi.spyOn(WebSocketService, 'start').mockImplementation(() => {});
+    const hold = holdUntilStoreLoaded();
+    try {
+      render(<MyApp />);
+      await hold.splashShown;
+      device.lifecycle.changes.emit('resumed');
+      expect(start).not.toHaveBeenCalled();
+    } finally {
+      hold.storeLoaded();
+    }
+    await screen.findByText('role select');
+    device.lifecycle.changes.emit('resumed');
+    expect(start).toHaveBeenCalledTimes(1);
   });
 
   it('does not start the channel when the poller fails to start on resume', async () => {

@@ -13,6 +13,7 @@ import { WarmTheme } from '../ui/warm_theme';
 import { hideKeyboard } from '../widgets/keyboard';
 import { AppBootSplashScreen } from './app_boot_splash_screen';
 import { AppNav } from './app_nav';
+import { afterStoreLoad } from './boot_gate';
 import { AppPageRoute, defaultNavAnimation } from './app_page_route';
 import { BuildErrorBoundary } from './build_error_boundary';
 
@@ -32,10 +33,17 @@ export function themesForRole(role: string | null | undefined): {
   dark: AppTheme;
   shown: AppTheme;
 } {
-  const warm = _useWarmCustomerTheme(role);
-  const light = warm ? WarmTheme.light : PremiumTheme.light;
-  const dark = warm ? WarmTheme.dark : PremiumTheme.dark;
-  return { light, dark, shown: warm ? light : dark };
+  // Each theme is built on first use: only the one shown is needed at start-up.
+  const family = _useWarmCustomerTheme(role) ? WarmTheme : PremiumTheme;
+  return {
+    get light() {
+      return family.light;
+    },
+    get dark() {
+      return family.dark;
+    },
+    shown: family === WarmTheme ? family.light : family.dark,
+  };
 }
 
 function swallow(step: () => void): boolean {
@@ -140,10 +148,14 @@ export function MyApp() {
 
   useEffect(() => {
     let stop: (() => void) | null = null;
-    swallow(() => {
-      stop = platform.lifecycle.onChange(_onLifecycleChange);
-    });
+    let mounted = true;
+    void afterStoreLoad().then(() =>
+      swallow(() => {
+        if (mounted) stop = platform.lifecycle.onChange(_onLifecycleChange);
+      }),
+    );
     return () => {
+      mounted = false;
       swallow(() => stop?.());
     };
   }, []);
