@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { IMAGE_BYTES } from '../../devserver/testing';
 import { FakeDB } from './fake_db';
 import { FakeDBServer } from './fake_db_server';
+import { deferredTasksSettled } from './lifecycle';
 import { fakeRequest } from './records.fixtures';
 import { banTextFrom, DEFAULT_BAN_REASON, imageContentType, MASTER_BUSY_TEXT } from './request_ops';
 import {
@@ -15,6 +16,7 @@ import {
   type Accounts,
 } from './request_flow.fixtures';
 import { withDevBackend } from './session.fixtures';
+import { StoreKeys } from './stored_keys';
 
 const backend = withDevBackend();
 let accounts: Accounts;
@@ -94,6 +96,26 @@ describe('the customer side', () => {
       about: 'Течёт кран',
     });
     expect(record).not.toHaveProperty('serverPending');
+  });
+
+  it("stores the server's confirmation of a request made here when only another request is saved next", async () => {
+    const other = fakeRequest({ id: '1', title: 'Дверь' });
+    FakeDB.requests = [other];
+    // Saved once as list changes, so the records' texts are kept from here on.
+    await FakeDB.saveToDisk(undefined, { changedInPlace: [] });
+    FakeDB.addRequest({ service: 'Ремонт по дому', subService: 'Сантехника', title: 'Кран' });
+    await deferredTasksSettled();
+    expect(FakeDB.requests[1]).not.toHaveProperty('serverPending');
+
+    other['title'] = 'Окно';
+    await FakeDB.saveToDisk([StoreKeys.requests], { changedInPlace: [other] });
+    FakeDB.requests = [];
+    await FakeDB.loadFromDisk();
+
+    expect(FakeDB.requests.map((record) => [record['title'], record['serverPending']])).toEqual([
+      ['Окно', undefined],
+      ['Кран', undefined],
+    ]);
   });
 
   it('sends no request without a customer id', async () => {

@@ -4,6 +4,7 @@
 import { ApiClient, ApiError, renderError, _effectiveBaseUrl } from '../core/api_client';
 import { cleanTextOf, firstCleanTextOf, firstOf, Keys, rawTextOf, type RecordMap, textOf } from './records';
 import { currentUserAddress, currentUserCity, currentUserPhone } from './identities';
+import { saveRequestChange } from './request_copies';
 import { api } from './server_api';
 import { ensureLoggedIn } from './session';
 import { activeIdForRole, serverRole } from './session_slots';
@@ -179,7 +180,10 @@ export async function tryCreateRequestOnServer(record: RecordMap): Promise<void>
   try {
     const outcome = await postRequestToServer(record);
     // The customer's synchronisation posts an unconfirmed request again; a confirmed one needs no more.
-    if (outcome.kind === 'created') delete record['serverPending'];
+    if (outcome.kind === 'created') {
+      delete record['serverPending'];
+      saveRequestChange(record);
+    }
   } catch {
     // contained
   }
