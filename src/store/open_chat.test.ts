@@ -3,6 +3,7 @@ import { FakeDB } from './fake_db';
 import { refreshRequestFromStore } from './open_chat';
 import type { RecordMap } from './records';
 import { fakeRequest, resetStore } from './records.fixtures';
+import { StoreKeys } from './stored_keys';
 
 beforeEach(() => {
   resetStore();
@@ -65,5 +66,28 @@ describe('a send into copies sharing one chat list', () => {
     FakeDB.requests = [{ id: '7', chat: shared }];
     FakeDB.addMessage(request, 'Привет');
     expect(shared).toHaveLength(1);
+  });
+});
+
+describe('what the merge saves', () => {
+  it('stores the rating flag it gives a completed entry when only another request is saved next', async () => {
+    vi.mocked(FakeDB.saveToDisk).mockRestore();
+    const other = fakeRequest({ id: '8', title: 'Дверь' });
+    const entry = { id: '7', stage: 'completed', status: 'completed', masterId: 'm1' };
+    FakeDB.requests = [other];
+    FakeDB.completedRequests = [entry];
+    // Saved once as list changes, so the records' texts are kept from here on.
+    await FakeDB.saveToDisk(undefined, { changedInPlace: [] });
+    refreshRequestFromStore(fakeRequest({ id: '7' }));
+    expect(entry).toMatchObject({ customerCanRateMaster: true });
+
+    other['title'] = 'Окно';
+    await FakeDB.saveToDisk([StoreKeys.requests, StoreKeys.completedRequests], { changedInPlace: [other] });
+    FakeDB.requests = [];
+    FakeDB.completedRequests = [];
+    await FakeDB.loadFromDisk();
+
+    expect(FakeDB.requests).toMatchObject([{ id: '8', title: 'Окно' }]);
+    expect(FakeDB.completedRequests).toMatchObject([{ id: '7', customerCanRateMaster: true }]);
   });
 });

@@ -77,7 +77,10 @@ export function ensureCompletedEntryForRating(request: RecordMap): void {
     const entry = getCompletedRequestById(requestId);
     // The server reported it completed: the entry is made here without posting the completion again.
     if (!entry) completeRequest(request, { postedToServer: true });
-    else if (isAbsent(entry['masterRating'])) entry['customerCanRateMaster'] = true;
+    else if (isAbsent(entry['masterRating']) && entry['customerCanRateMaster'] !== true) {
+      entry['customerCanRateMaster'] = true;
+      saveSoon([StoreKeys.completedRequests], { changedInPlace: [entry] });
+    }
   } catch {
     // the next refresh tries again
   }
