@@ -8,6 +8,7 @@ import { isServerEquivalent, mapServerMessage, mergePending, type ChatIds } from
 import type { RecordMap } from './records';
 import { fakeRequest } from './records.fixtures';
 import { withDevBackend } from './session.fixtures';
+import { StoreKeys } from './stored_keys';
 
 const at = (minutes: number, seconds = 0) =>
   DateTime.fromMilliseconds(Date.UTC(2026, 4, 1, 9, minutes, seconds), { utc: true });
@@ -333,6 +334,35 @@ describe('FakeDBServer.trySyncChatFromServer', () => {
     await FakeDBServer.trySyncChatFromServer(local);
     expect(texts(local['chat'] as RecordMap[])).toEqual(['master:Еду']);
     expect(local['stage']).toBe('new');
+  });
+
+  it('stores the chat it wrote when the request detail lands for another role, whatever list save comes next', async () => {
+    const { customer, master, addMessage } = await signedInCustomerWithRequest();
+    addMessage(master.user.id, customer.user.id, 'Еду', '2026-05-01T09:05:00Z');
+    const local = fakeRequest({ userId: customer.user.id, masterId: master.user.id });
+    const other = fakeRequest({ id: '8', title: 'Дверь' });
+    FakeDB.requests = [local, other];
+    // Saved once as list changes, so the records' texts are kept from here on.
+    await FakeDB.saveToDisk(undefined, { changedInPlace: [] });
+    const api = FakeDBServer.api;
+    const original = api.get.bind(api);
+    vi.spyOn(api, 'get').mockImplementation(async (path) => {
+      const reply = await original(path);
+      if (path === '/requests/1714550400000') FakeDB.role = 'master';
+      return reply;
+    });
+
+    await FakeDBServer.trySyncChatFromServer(local);
+    expect(texts(local['chat'] as RecordMap[])).toEqual(['master:Еду']);
+    other['title'] = 'Окно';
+    await FakeDB.saveToDisk([StoreKeys.requests], { changedInPlace: [other] });
+    FakeDB.requests = [];
+    await FakeDB.loadFromDisk();
+
+    expect(FakeDB.requests.map((record) => texts(record['chat'] as RecordMap[]))).toEqual([
+      ['master:Еду'],
+      [],
+    ]);
   });
 
   it('does nothing offline or without a request id', async () => {

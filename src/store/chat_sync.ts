@@ -261,9 +261,14 @@ export async function trySyncChatFromServer(request: RecordMap): Promise<void> {
     changed.push(record);
   }
 
+  const save = () => saveSoon([StoreKeys.requests, StoreKeys.completedRequests], { changedInPlace: changed });
   try {
     const detail = await api.get(`/requests/${ApiClient.segment(requestId)}`);
-    if (!stillCurrent(asked)) return;
+    if (!stillCurrent(asked)) {
+      // The chat above was written for the session it was asked for.
+      save();
+      return;
+    }
     if (Object.keys(detail).length > 0) {
       const mapped = mapServerRequestToLocal(detail);
       applyServerFields(request, mapped);
@@ -278,6 +283,6 @@ export async function trySyncChatFromServer(request: RecordMap): Promise<void> {
     // the request keeps its fields; the chat above stands
   }
 
-  saveSoon([StoreKeys.requests, StoreKeys.completedRequests], { changedInPlace: changed });
+  save();
   server.lastRequestsSyncAt = null;
 }
