@@ -7,15 +7,13 @@ import { completeRequest } from './completion';
 import { currentUserId } from './identities';
 import { cancelMasterForRequest } from './lifecycle';
 import { findRequestInStore, openChatRequestIdOf } from './open_chat';
-import { saveToDisk, type StoreKey } from './persistence';
+import { saveToDisk } from './persistence';
 import { isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
 import { postCustomerCompletion, postMasterRefusal } from './request_ops';
 import { getCompletedRequestById } from './request_views';
 import { api } from './server_api';
 import { db } from './state';
-import { StoreKeys } from './stored_keys';
-
-const REQUEST_LISTS: readonly StoreKey[] = [StoreKeys.requests, StoreKeys.completedRequests];
+import { REQUEST_LIST_KEYS } from './stored_keys';
 
 // ── The refusal lock ────────────────────────────────────────────────────────────────────────────────────
 
@@ -105,7 +103,7 @@ function addReasonToRecords(request: RecordMap, requestId: string, reason: strin
       changed = true;
     }
   }
-  if (changed) void saveToDisk(REQUEST_LISTS, { changedInPlace: copies }).catch(() => undefined);
+  if (changed) void saveToDisk(REQUEST_LIST_KEYS, { changedInPlace: copies }).catch(() => undefined);
 }
 
 /**
@@ -134,7 +132,7 @@ export function appendSystemRefuseMessageLocal(request: RecordMap, requestId: st
         changed.push(record);
       }
     }
-    void saveToDisk(REQUEST_LISTS, { changedInPlace: changed }).catch(() => undefined);
+    void saveToDisk(REQUEST_LIST_KEYS, { changedInPlace: changed }).catch(() => undefined);
   } catch {
     // the lock stands without its record
   }

@@ -13,7 +13,7 @@ import { joinBaseAndPath } from './request_ops';
 import { api } from './server_api';
 import { ensureLoggedIn } from './session';
 import { db, server } from './state';
-import { StoreKeys } from './stored_keys';
+import { REQUEST_LIST_KEYS } from './stored_keys';
 
 const TEXT_WINDOW_MS = 120_000;
 const IMAGE_WINDOW_MS = 180_000;
@@ -261,7 +261,7 @@ export async function trySyncChatFromServer(request: RecordMap): Promise<void> {
     changed.push(record);
   }
 
-  const save = () => saveSoon([StoreKeys.requests, StoreKeys.completedRequests], { changedInPlace: changed });
+  const save = () => saveSoon(REQUEST_LIST_KEYS, { changedInPlace: changed });
   try {
     const detail = await api.get(`/requests/${ApiClient.segment(requestId)}`);
     if (!stillCurrent(asked)) {

@@ -8,7 +8,7 @@ import { api } from './server_api';
 import { db } from './state';
 import { isAbsent, isRecordMap, listOf, rawTextOf, textOf, type RecordMap } from './records';
 import { getCompletedRequestById } from './request_views';
-import { StoreKeys } from './stored_keys';
+import { REQUEST_LIST_KEYS, StoreKeys } from './stored_keys';
 
 /** The request id the chat's lookups use: `id`, else `requestId`, as text (untrimmed). */
 export function openChatRequestIdOf(request: RecordMap): string {
@@ -143,5 +143,5 @@ export async function refreshRequestAvatarsFromServer(request: RecordMap): Promi
       // the next list is still done
     }
   }
-  saveSoon([StoreKeys.requests, StoreKeys.completedRequests], { changedInPlace: changed });
+  saveSoon(REQUEST_LIST_KEYS, { changedInPlace: changed });
 }

@@ -31,21 +31,6 @@ export const RESTORED_DATE_KEYS: ReadonlySet<string> = new Set([
   'completedAt',
 ]);
 
-/** RESTORED_DATE_KEYS as comparisons: the load asks it for every text of a large store. */
-function isRestoredDateKey(key: string): boolean {
-  switch (key) {
-    case 'time':
-    case 'createdAt':
-    case 'date':
-    case 'scheduledAt':
-    case 'updatedAt':
-    case 'completedAt':
-      return true;
-    default:
-      return false;
-  }
-}
-
 export const NOTIFICATIONS_TRIM_ABOVE = 500;
 export const NOTIFICATIONS_KEEP = 300;
 
@@ -184,7 +169,7 @@ function restoreNestedMap(map: RecordMap): void {
 }
 
 function restoreText(record: RecordMap, key: string, value: string): void {
-  if (!isRestoredDateKey(key) || !value.includes('T')) return;
+  if (!RESTORED_DATE_KEYS.has(key) || !value.includes('T')) return;
   const parsed = DateTime.parse(value);
   if (parsed !== null) record[key] = parsed;
 }

@@ -4,7 +4,7 @@ import { saveSoon } from './faces';
 import type { StoreKey } from './persistence';
 import { textOf, type RecordMap } from './records';
 import { db } from './state';
-import { StoreKeys } from './stored_keys';
+import { REQUEST_LIST_KEYS } from './stored_keys';
 
 /** The request id of a chat operation: the record's id, else its requestId. */
 export function chatRequestIdOf(request: RecordMap): string {
@@ -22,8 +22,6 @@ export function otherCopies(request: RecordMap, requestId: string): RecordMap[] 
   return [...new Set(copies)].filter((record) => record !== request && belongsTo(record, requestId));
 }
 
-const REQUEST_LISTS: readonly StoreKey[] = [StoreKeys.requests, StoreKeys.completedRequests];
-
 /**
  * Saves a change made in place to a request and its copies (a chat entry, a read mark). A request without
  * an id, whose copies cannot be told, saves the request lists whole. `more` names records of the other
@@ -34,7 +32,7 @@ export function saveRequestChange(
   { more = [], keys = [] }: { more?: readonly RecordMap[]; keys?: readonly StoreKey[] } = {},
 ): void {
   const requestId = chatRequestIdOf(request);
-  const saved = [...REQUEST_LISTS, ...keys];
+  const saved = [...REQUEST_LIST_KEYS, ...keys];
   if (requestId === '') saveSoon(saved);
   else saveSoon(saved, { changedInPlace: [request, ...otherCopies(request, requestId), ...more] });
 }

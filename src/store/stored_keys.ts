@@ -13,6 +13,9 @@ export const StoreKeys = {
 
 export const STORE_KEY_ORDER: readonly string[] = Object.values(StoreKeys);
 
+/** The two keys a request is kept under: the open requests and the completed ones. */
+export const REQUEST_LIST_KEYS = [StoreKeys.requests, StoreKeys.completedRequests] as const;
+
 /** The session's keys: a token and an id per role, and the last sign-in as older versions kept it. */
 export const SessionKeys = {
   customerToken: 'kfr_server_token_customer',

@@ -18,7 +18,7 @@ import { api } from './server_api';
 import { db, server } from './state';
 import { PENDING_REVIEW_KEY, postPendingReviewsAfterSync } from './review_queue';
 import type { StoreKey } from './persistence';
-import { STORE_KEY_ORDER, StoreKeys } from './stored_keys';
+import { REQUEST_LIST_KEYS, STORE_KEY_ORDER } from './stored_keys';
 
 export const SYNC_INTERVAL_SECONDS = 15;
 
@@ -331,13 +331,14 @@ export async function syncRequestsFromServer(): Promise<void> {
   }
   // The request lists are rebuilt from new records and ones kept unchanged, but for those put back.
   if (stillCurrent(asked)) {
-    saveSoon(NOT_REBUILT);
-    saveSoon(REBUILT, { changedInPlace: unlisted });
+    saveSoon(OTHER_KEYS);
+    saveSoon(REQUEST_LIST_KEYS, { changedInPlace: unlisted });
   }
 }
 
-const REBUILT: readonly StoreKey[] = [StoreKeys.requests, StoreKeys.completedRequests];
-const NOT_REBUILT = (STORE_KEY_ORDER as StoreKey[]).filter((key) => !REBUILT.includes(key));
+const OTHER_KEYS = (STORE_KEY_ORDER as StoreKey[]).filter(
+  (key) => !(REQUEST_LIST_KEYS as readonly StoreKey[]).includes(key),
+);
 
 // ── Requests the server has not confirmed ───────────────────────────────────────────────────────────────
 
