@@ -14,8 +14,10 @@ const COUNT = 500;
 const CUSTOMER_ID = 'customer_79001112233';
 const MASTER_ID = 'master_79004445566';
 
-function serverRequest(i: number): Record<string, unknown> {
-  const taken = i % 3 !== 0;
+/** A customer's mix: some waiting for a master, some taken, some completed; `open` ones wait, `own` are taken. */
+function serverRequest(i: number, kind: 'mixed' | 'open' | 'own' = 'mixed'): Record<string, unknown> {
+  const taken = kind === 'own' || (kind === 'mixed' && i % 3 !== 0);
+  const completed = kind !== 'open' && i % 5 === 0;
   return {
     id: String(1_704_067_200_000 + i),
     user_id: CUSTOMER_ID,
@@ -29,8 +31,8 @@ function serverRequest(i: number): Record<string, unknown> {
     address: 'ул. Ленина, 1, кв. 5',
     about: 'Течёт кран на кухне, нужно заменить смеситель и проверить подводку.',
     options_json: '{"format":"home","extras":["materials"]}',
-    stage: i % 5 === 0 ? 'completed' : 'active',
-    status: i % 5 === 0 ? 'completed' : taken ? 'in_progress' : 'waiting_master',
+    stage: completed ? 'completed' : 'active',
+    status: completed ? 'completed' : taken ? 'in_progress' : 'waiting_master',
     created_at: new Date(Date.UTC(2024, 0, 1, 0, i)).toISOString(),
     user_name: 'Анна',
     user_phone: '+79001112233',
@@ -47,6 +49,10 @@ function serverRequest(i: number): Record<string, unknown> {
 }
 
 const replyText = JSON.stringify(Array.from({ length: COUNT }, (_, i) => serverRequest(i)));
+// The master's two lists hold different requests, as the server gives them: the open ones of his city, none
+// taken yet, and his own.
+const availableText = JSON.stringify(Array.from({ length: COUNT }, (_, i) => serverRequest(COUNT + i, 'open')));
+const ownText = JSON.stringify(Array.from({ length: COUNT }, (_, i) => serverRequest(i, 'own')));
 
 let backend: RunningDevServer | null = null;
 const originalFetch = globalThis.fetch;
@@ -67,8 +73,6 @@ function answerWith(url: string): void {
 function syncCase(name: string, role: 'user' | 'master'): BenchCase {
   const api = FakeDBServer.api;
   const getList = api.getList;
-  // The master's sync reads two lists, the available and his own.
-  const lists = role === 'master' ? 2 : 1;
   return {
     name,
     iterations: 50,
@@ -91,7 +95,8 @@ function syncCase(name: string, role: 'user' | 'master'): BenchCase {
       await FakeDBServer._saveServerTokenToDisk();
       await FakeDB.saveToDisk();
       // The list replies come from memory: the HTTP path has its own case.
-      api.getList = async () => JSON.parse(replyText) as unknown[];
+      api.getList = async (path) =>
+        JSON.parse(role === 'user' ? replyText : path === '/requests/available' ? availableText : ownText) as unknown[];
     },
     teardown: async () => {
       api.getList = getList;
@@ -100,7 +105,8 @@ function syncCase(name: string, role: 'user' | 'master'): BenchCase {
       backend = null;
     },
     baseline: () => {
-      for (let list = 0; list < lists; list++) JSON.parse(replyText);
+      if (role === 'user') JSON.parse(replyText);
+      else for (const text of [availableText, ownText]) JSON.parse(text);
     },
     subject: async () => {
       FakeDBServer._lastRequestsSyncAt = null;

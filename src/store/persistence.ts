@@ -6,7 +6,8 @@ import { DateTime } from './date_time';
 import { phoneDigits } from '../core/phone_numbers';
 import { digitsFromId } from './identities';
 import { normalizeMasterSkillsList } from './master_skills';
-import { FCM_TOKEN_KEY, STORE_KEY_ORDER, StoreKeys } from './stored_keys';
+import { FCM_TOKEN_KEY, REQUEST_LIST_KEYS, STORE_KEY_ORDER, StoreKeys } from './stored_keys';
+import { noteRequestListsSaved } from './request_changes';
 import { Keys, hasKey, isRecordMap, mapOf, putEntry, textOf, type RecordMap } from './records';
 import { saveSoon } from './faces';
 import { ensureDeviceId, loadServerTokenFromDisk } from './session_storage';
@@ -383,6 +384,7 @@ export function saveToDisk(
   options: SaveOptions = {},
 ): Promise<void> {
   const named = options.changedInPlace;
+  if (keys.some(isRequestListKey)) noteRequestListsSaved(named);
   for (const key of keys) {
     if (named && key in LISTS) markListChanges(key, named);
     else dirtyKeys.add(key);
@@ -396,6 +398,10 @@ export function saveToDisk(
   pendingSave = save;
   lastSave = save.catch(() => undefined);
   return save;
+}
+
+function isRequestListKey(key: string): boolean {
+  return (REQUEST_LIST_KEYS as readonly string[]).includes(key);
 }
 
 type Encoded = { key: string; text: string; list?: EncodedList };

@@ -12,6 +12,7 @@ import { saveSoon, serverFace } from './faces';
 import { localTimeOf } from './local_times';
 import { mapServerRequestToLocal } from './mapping';
 import { sameRecord } from './record_sameness';
+import { keptOf, memoryOf, takenOf, type ListMemory, type Taken } from './reply_memory';
 import { joinBaseAndPath, postRequestToServer } from './request_ops';
 import { askedNow, stillCurrent, type AskedFor } from './reply_guard';
 import { api } from './server_api';
@@ -59,6 +60,7 @@ let syncSequence = 0;
 const appliedSequence: Record<ListName, number> = { available: 0, master: 0, customer: 0 };
 
 interface LocalState {
+  /** Each completed request as it stands, for a rating given here that the server does not report yet. */
   ratings: Map<string, RecordMap>;
   /** Each request's last non-empty chat as it stands; its messages are taken as a record gets it. */
   chats: Map<string, unknown[]>;
@@ -74,17 +76,20 @@ function messagesOf(chat: unknown[]): RecordMap[] {
   return chat.every(isRecordMap) ? chat : chat.filter(isRecordMap);
 }
 
+const REQUEST_LISTS = (): RecordMap[][] => [db.requests, db.masterActiveRequests, db.completedRequests];
+
+// Read while the reply is taken in, before any record is replaced, so the records themselves are kept.
 function takeLocalState(replacedLists: readonly RecordMap[][]): LocalState {
   const ratings = new Map<string, RecordMap>();
   for (const record of db.completedRequests) {
     const id = textOf(record['id']);
-    if (id !== '') ratings.set(id, { ...record });
+    if (id !== '') ratings.set(id, record);
   }
   const chats = new Map<string, unknown[]>();
   const cleared = new Set<string>();
   const records = new Map<string, RecordMap>();
   const replaced = new Map<string, RecordMap>();
-  for (const list of [db.requests, db.masterActiveRequests, db.completedRequests]) {
+  for (const list of REQUEST_LISTS()) {
     const isReplaced = replacedLists.includes(list);
     for (const record of list) {
       const id = cleanTextOf(record['id']);
@@ -97,6 +102,28 @@ function takeLocalState(replacedLists: readonly RecordMap[][]): LocalState {
     }
   }
   return { ratings, chats, cleared, records, replaced };
+}
+
+/** In place of the local state when every element keeps its record: nothing reads it then. */
+const NO_LOCAL_STATE: LocalState = {
+  ratings: new Map(),
+  chats: new Map(),
+  cleared: new Set(),
+  records: new Map(),
+  replaced: new Map(),
+};
+
+/** Each id's record when it is the only one in the request lists and in one the reply replaces, else null. */
+function onlyRecords(replacedLists: readonly RecordMap[][]): Map<string, RecordMap | null> {
+  const only = new Map<string, RecordMap | null>();
+  for (const list of REQUEST_LISTS()) {
+    const isReplaced = replacedLists.includes(list);
+    for (const record of list) {
+      const id = cleanTextOf(record['id']);
+      if (id !== '') only.set(id, isReplaced && !only.has(id) ? record : null);
+    }
+  }
+  return only;
 }
 
 function isNull(value: unknown): boolean {
@@ -207,34 +234,50 @@ interface ListSync {
   place: (record: RecordMap) => void;
 }
 
+/** Each list's elements as its last applied reply had them, with the records they became. */
+const memories = new Map<ListName, ListMemory>();
+
 /**
  * Fetches one list and, when its reply arrives for the session it was asked for and no later sync has applied
  * its own reply of the same list, hands each object element to `place`. One element that cannot be taken in
- * is kept as it was here (or skipped when this device has none); the others are placed all the same.
- * Gives the local state the reply was merged with, or null when the list was left as it is.
+ * is kept as it was here (or skipped when this device has none); the others are placed all the same. An
+ * element sent again unchanged keeps the record it became last time, when nothing here has changed it since.
+ * Gives whether the reply was applied.
  */
-async function syncList(sync: ListSync, sequence: number, asked: AskedFor): Promise<LocalState | null> {
+async function syncList(sync: ListSync, sequence: number, asked: AskedFor): Promise<boolean> {
   let reply: unknown[];
   try {
     reply = await api.getList(sync.path);
   } catch {
-    return null;
+    return false;
   }
-  if (!stillCurrent(asked) || appliedSequence[sync.name] > sequence) return null;
+  if (!stillCurrent(asked) || appliedSequence[sync.name] > sequence) return false;
   appliedSequence[sync.name] = sequence;
   // Taken as the reply lands, so a message or a rating written while it was on its way is merged too.
   const lists = sync.lists();
-  const local = takeLocalState(lists);
+  const memory = memories.get(sync.name);
+  const kept = keptOf(reply, memory, () => onlyRecords(lists));
+  const local = kept.anew ? takeLocalState(lists) : NO_LOCAL_STATE;
   sync.beforeClear?.();
   for (const list of lists) list.length = 0;
   const { listedAs } = sync;
-  for (const element of reply) {
+  const taken = kept.same ? null : new Map<string, Taken>();
+  for (let at = 0; at < reply.length; at++) {
+    const element = reply[at];
     if (!isRecordMap(element)) continue;
-    const record =
-      contained(() => mapAndMerge(element, local, listedAs), null) ?? listedCopy(element, local, listedAs);
+    const same = kept.taken[at];
+    const key = kept.keys[at]!;
+    let record = same?.record ?? null;
+    if (same) taken?.set(key, same);
+    else {
+      record = contained(() => mapAndMerge(element, local, listedAs), null);
+      if (record && key !== '' && !taken?.has(key)) taken?.set(key, takenOf(element, record));
+      record ??= listedCopy(element, local, listedAs);
+    }
     if (record) contained(() => sync.place(record));
   }
-  return local;
+  memories.set(sync.name, kept.same ?? memoryOf(taken!));
+  return true;
 }
 
 /** The local record in place of an element that cannot be taken in; a copy when the list changes it. */
@@ -303,12 +346,20 @@ export async function syncRequestsFromServer(): Promise<void> {
         .map((record) => textOf(record['id'])),
     );
     const listed = new Set<string>();
-    const local = await syncList(
+    // Completed requests with a review still to go out, as they stood when the reply landed.
+    const pendingReviews = new Map<string, RecordMap>();
+    const applied = await syncList(
       {
         name: 'customer',
         path: `/requests/user/${ApiClient.segment(customerId)}`,
         lists: () => [db.requests, db.completedRequests],
         beforeClear: () => {
+          for (const record of db.completedRequests) {
+            const id = textOf(record['id']);
+            if (id === '') continue;
+            if (isRecordMap(record[PENDING_REVIEW_KEY])) pendingReviews.set(id, { ...record });
+            else pendingReviews.delete(id);
+          }
           unlisted = db.requests.filter(
             (record) =>
               textOf(record['status']) !== 'cancelled' &&
@@ -324,14 +375,15 @@ export async function syncRequestsFromServer(): Promise<void> {
       sequence,
       asked,
     );
-    if (local) {
+    if (applied) {
       await keepUnconfirmed(unlisted, listed, asked);
-      if (stillCurrent(asked)) await postPendingReviewsAfterSync(local.ratings);
+      if (stillCurrent(asked)) await postPendingReviewsAfterSync(pendingReviews);
     }
   }
-  // The request lists are rebuilt from new records and ones kept unchanged, but for those put back.
+  // The request lists are rebuilt from new records and ones kept unchanged, but for those put back; the
+  // sync changes no notification in place.
   if (stillCurrent(asked)) {
-    saveSoon(OTHER_KEYS);
+    saveSoon(OTHER_KEYS, { changedInPlace: [] });
     saveSoon(REQUEST_LIST_KEYS, { changedInPlace: unlisted });
   }
 }

@@ -16,7 +16,7 @@ import {
   type Accounts,
 } from './request_flow.fixtures';
 import { withDevBackend } from './session.fixtures';
-import { StoreKeys } from './stored_keys';
+import { REQUEST_LIST_KEYS, StoreKeys } from './stored_keys';
 
 const backend = withDevBackend();
 let accounts: Accounts;
@@ -25,7 +25,10 @@ beforeEach(() => {
   accounts = makeAccounts(backend);
   FakeDBServer._lastRequestsSyncAt = null;
 });
-afterEach(() => deferredTasksSettled());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await deferredTasksSettled();
+});
 
 async function sync(): Promise<void> {
   FakeDBServer._lastRequestsSyncAt = null;
@@ -68,7 +71,7 @@ describe("the customer's sync", () => {
     ['an entry of a small list', (record) => (record['blockedMasterIds'] = ['master_79990000009'])],
     ['another time', (record) => (record['createdAt'] = DateTime.parse('2020-01-01T00:00:00')!)],
     ['a time kept as text', (record) => (record['createdAt'] = String(record['createdAt']))],
-  ])('gives a new record when the local one differs by %s', async (_name, edit) => {
+  ])('gives a new record when its writer has changed the local one by %s', async (_name, edit) => {
     addCustomerRequest(backend, '1', { master_id: MASTER_ID, status: 'in_progress' });
     await sync();
     const synced = FakeDB.requests[0]!;
@@ -76,6 +79,7 @@ describe("the customer's sync", () => {
     const expected = structuredClone({ ...synced, createdAt: null });
 
     edit(synced);
+    await FakeDB.saveToDisk(REQUEST_LIST_KEYS, { changedInPlace: [synced] });
     await sync();
 
     const next = FakeDB.requests[0]!;
@@ -143,6 +147,47 @@ describe("the customer's sync", () => {
     expect(chatOf(rated)).toHaveLength(2);
   });
 
+  it('takes the local record in anew after a save of the whole lists', async () => {
+    addCustomerRequest(backend, '1', { master_id: MASTER_ID, status: 'in_progress' });
+    await sync();
+    const synced = FakeDB.requests[0]!;
+    synced['title'] = 'Правка';
+    await FakeDB.saveToDisk();
+
+    await sync();
+
+    expect(FakeDB.requests[0]).not.toBe(synced);
+    expect(FakeDB.requests[0]).toMatchObject({ id: '1', title: 'Ремонт по дому — Сантехника' });
+  });
+
+  it('takes in the chat another copy of the request holds', async () => {
+    addCustomerRequest(backend, '1', { master_id: MASTER_ID, status: 'in_progress' });
+    await sync();
+    const synced = FakeDB.requests[0]!;
+    FakeDB.masterActiveRequests.push({ id: '1', chat: [message('Буду в 10')] });
+
+    await sync();
+
+    expect(FakeDB.requests[0]).not.toBe(synced);
+    expect(chatOf(FakeDB.requests[0]).map((entry) => entry['text'])).toEqual(['Буду в 10']);
+  });
+
+  it('follows a change of the device zone in the times of a request sent unchanged', async () => {
+    const zone = process.env['TZ'];
+    try {
+      process.env['TZ'] = 'Europe/Moscow';
+      addCustomerRequest(backend, '1', { created_at: '2026-05-01T09:00:00Z' });
+      await sync();
+      expect(String(FakeDB.requests[0]!['createdAt'])).toContain('12:00');
+
+      process.env['TZ'] = 'Asia/Tokyo';
+      await sync();
+      expect(String(FakeDB.requests[0]!['createdAt'])).toContain('18:00');
+    } finally {
+      process.env['TZ'] = zone;
+    }
+  });
+
   it('gives two objects for an id the reply names twice', async () => {
     addCustomerRequest(backend, '1');
     await sync();
@@ -190,5 +235,17 @@ describe("the master's sync", () => {
 
     await sync();
     expect(FakeDB.requests[0]).toBe(shown);
+  });
+
+  it('does not put back into the available list a request moved to his own', async () => {
+    addCustomerRequest(backend, '1');
+    await sync();
+    const moved = FakeDB.requests.pop()!;
+    FakeDB.masterActiveRequests.push(moved);
+
+    await sync();
+
+    expect(FakeDB.requests[0]).not.toBe(moved);
+    expect(FakeDB.requests[0]).toMatchObject({ id: '1', status: 'new' });
   });
 });
