@@ -1,6 +1,6 @@
 // The customer's and the master's request synchronisation of 500 server requests into the large local store,
-// with the save it starts and its session check, beside a bare JSON.parse of the same reply. The list calls
-// answer the parsed reply text at once; the session check is answered by the backend in this process.
+// with the save it starts and its session check, beside a bare JSON.parse of the same reply: once with the
+// reply the sync had last time, once with one request changed since.
 import { installPlatform, memoryPlatform } from '../src/platform';
 import { FakeDB } from '../src/store/fake_db';
 import { FakeDBServer } from '../src/store/fake_db_server';
@@ -48,11 +48,30 @@ function serverRequest(i: number, kind: 'mixed' | 'open' | 'own' = 'mixed'): Rec
   };
 }
 
-const replyText = JSON.stringify(Array.from({ length: COUNT }, (_, i) => serverRequest(i)));
+/** A list's reply as the server would write it; `changed` gives one request a new description. */
+function replyOf(requests: Record<string, unknown>[], changed: boolean): string {
+  if (!changed) return JSON.stringify(requests);
+  return JSON.stringify(
+    requests.map((request, i) => (i === 7 ? { ...request, about: 'Течёт сильнее.' } : request)),
+  );
+}
+
+const customerRequests = Array.from({ length: COUNT }, (_, i) => serverRequest(i));
 // The master's two lists hold different requests, as the server gives them: the open ones of his city, none
 // taken yet, and his own.
-const availableText = JSON.stringify(Array.from({ length: COUNT }, (_, i) => serverRequest(COUNT + i, 'open')));
-const ownText = JSON.stringify(Array.from({ length: COUNT }, (_, i) => serverRequest(i, 'own')));
+const openRequests = Array.from({ length: COUNT }, (_, i) => serverRequest(COUNT + i, 'open'));
+const ownRequests = Array.from({ length: COUNT }, (_, i) => serverRequest(i, 'own'));
+
+/** Each list path with its replies, given in turn: one reply, or two that differ in one request. */
+function repliesFor(role: 'user' | 'master', changing: boolean): Map<string, string[]> {
+  const texts = (requests: Record<string, unknown>[]) =>
+    changing ? [replyOf(requests, false), replyOf(requests, true)] : [replyOf(requests, false)];
+  if (role === 'user') return new Map([[`/requests/user/${CUSTOMER_ID}`, texts(customerRequests)]]);
+  return new Map([
+    ['/requests/available', texts(openRequests)],
+    [`/requests/master/${MASTER_ID}`, texts(ownRequests)],
+  ]);
+}
 
 let backend: RunningDevServer | null = null;
 const originalFetch = globalThis.fetch;
@@ -70,9 +89,33 @@ function answerWith(url: string): void {
   };
 }
 
-function syncCase(name: string, role: 'user' | 'master'): BenchCase {
-  const api = FakeDBServer.api;
-  const getList = api.getList;
+type Exchange = (method: string, path: string, ...rest: unknown[]) => Promise<string>;
+
+/**
+ * The list calls get their reply texts in turn as the client's exchange with the server gives them, so the
+ * client reads each as it reads one from the network; the HTTP path itself has its own case.
+ */
+function answerLists(replies: Map<string, string[]>): () => void {
+  const client = FakeDBServer.api as unknown as { exchange: Exchange };
+  const exchange = client.exchange;
+  const given = new Map<string, number>();
+  client.exchange = function (this: unknown, method, path, ...rest) {
+    const texts = method === 'GET' ? replies.get(path) : undefined;
+    if (!texts) return exchange.call(this, method, path, ...rest);
+    const turn = given.get(path) ?? 0;
+    given.set(path, turn + 1);
+    return Promise.resolve(texts[turn % texts.length]!);
+  };
+  return () => {
+    client.exchange = exchange;
+  };
+}
+
+function syncCase(name: string, role: 'user' | 'master', changing: boolean): BenchCase {
+  const replies = repliesFor(role, changing);
+  const baselineTexts = [...replies.values()];
+  let parsed = 0;
+  let restore = () => {};
   return {
     name,
     iterations: 50,
@@ -80,6 +123,7 @@ function syncCase(name: string, role: 'user' | 'master'): BenchCase {
     setup: async () => {
       backend = await startDevServer();
       answerWith(backend.url);
+      restore = answerLists(replies);
       const wireRole = role === 'master' ? 'master' : 'customer';
       const id = role === 'master' ? MASTER_ID : CUSTOMER_ID;
       const user = createUser(backend.ctx.state, { id, role: wireRole, name: 'Анна' });
@@ -94,19 +138,17 @@ function syncCase(name: string, role: 'user' | 'master'): BenchCase {
       FakeDBServer._setTokenForRole(role, token, id);
       await FakeDBServer._saveServerTokenToDisk();
       await FakeDB.saveToDisk();
-      // The list replies come from memory: the HTTP path has its own case.
-      api.getList = async (path) =>
-        JSON.parse(role === 'user' ? replyText : path === '/requests/available' ? availableText : ownText) as unknown[];
     },
     teardown: async () => {
-      api.getList = getList;
+      restore();
       globalThis.fetch = originalFetch;
       await backend?.stop();
       backend = null;
     },
     baseline: () => {
-      if (role === 'user') JSON.parse(replyText);
-      else for (const text of [availableText, ownText]) JSON.parse(text);
+      // The same texts in the same turns as the sync reads them.
+      for (const texts of baselineTexts) JSON.parse(texts[parsed % texts.length]!);
+      parsed += 1;
     },
     subject: async () => {
       FakeDBServer._lastRequestsSyncAt = null;
@@ -117,13 +159,20 @@ function syncCase(name: string, role: 'user' | 'master'): BenchCase {
   };
 }
 
+const customer = `customer sync of ${COUNT} server requests into the large store, with its save and session check`;
+const master = `master sync of ${COUNT} server requests into the large store, two lists, with its save and session check`;
+
 export const requestSyncCases: BenchCase[] = [
+  syncCase(`${customer}, the reply as last time (baseline: JSON.parse of the reply)`, 'user', false),
+  syncCase(`${customer}, one request changed since (baseline: JSON.parse of the reply)`, 'user', true),
   syncCase(
-    `customer sync of ${COUNT} server requests into the large store, with its save and session check (baseline: JSON.parse of the reply)`,
-    'user',
+    `${master}, the replies as last time (baseline: JSON.parse of the reply once per list)`,
+    'master',
+    false,
   ),
   syncCase(
-    `master sync of ${COUNT} server requests into the large store, two lists, with its save and session check (baseline: JSON.parse of the reply once per list)`,
+    `${master}, one request of each changed since (baseline: JSON.parse of the reply once per list)`,
     'master',
+    true,
   ),
 ];

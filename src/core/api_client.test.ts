@@ -407,6 +407,24 @@ describe('replies', () => {
     expect(withoutSecrets(text)).toBe(expected);
   });
 
+  it('reads a list beside the one it gave before for the path', async () => {
+    const api = new ApiClient();
+    const requests = [1, 2, 3, 4, 5].map((id) => ({ id, about: 'Течёт кран' }));
+    await failNext('GET', '/x', 200, requests);
+    const first = await api.getList('/x', { sameAs: null });
+    await failNext('GET', '/x', 200, requests);
+    expect(await api.getList('/x', { sameAs: first })).toBe(first);
+
+    await failNext('GET', '/x', 200, [...requests.slice(0, 4), { id: 5, about: 'Течёт сильнее' }]);
+    const next = await api.getList('/x', { sameAs: first });
+    expect(next).toEqual([...requests.slice(0, 4), { id: 5, about: 'Течёт сильнее' }]);
+    expect(next.slice(0, 3)).toEqual(first.slice(0, 3));
+    next.slice(0, 3).forEach((element, at) => expect(element).toBe(first[at]));
+
+    await failNext('GET', '/x', 200, JSON.stringify(requests).slice(0, -2));
+    await expect(api.getList('/x', { sameAs: next })).rejects.toBeInstanceOf(ApiDecodeError);
+  });
+
   it('gives any JSON value to the verbs that take one', async () => {
     const api = new ApiClient();
     await failNext('GET', '/x', 200, [1, 'два']);

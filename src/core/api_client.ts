@@ -1,3 +1,4 @@
+import { describeJson, readList, type ListRead } from './list_reading';
 import { platform } from '../platform';
 import { ApiConfig } from './api_config';
 
@@ -104,6 +105,18 @@ export interface CallOptions {
   /** A token for this call alone, in place of the one held (trimmed; empty sends no Authorization). */
   bearer?: string;
 }
+
+export interface ListOptions extends CallOptions {
+  /**
+   * A list this client gave before for the same path, which the caller has not changed: the reply is read
+   * beside it, so an element whose text is unchanged is that list's own object, and an unchanged reply is
+   * that very list.
+   */
+  sameAs?: readonly unknown[] | null;
+}
+
+/** How each list was read, for the lists a caller may hand back as `sameAs`. */
+const listReads = new WeakMap<readonly unknown[], ListRead>();
 
 /** The Android emulator's address of the host machine. */
 export const EMULATOR_HOST = '10.0.2.2';
@@ -223,19 +236,24 @@ function decodeJson(text: string): unknown {
   }
 }
 
+function readWith(text: string, before: ListRead | undefined): ListRead {
+  try {
+    return readList(text, before);
+  } catch (error) {
+    if (error instanceof TypeError) throw error;
+    // The error of a text that is not JSON, as any other reply's.
+    decodeJson(text);
+    throw error;
+  }
+}
+
 function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function requireMap(value: unknown): JsonMap {
-  if (!isJsonMap(value)) throw new TypeError(`Expected a JSON object, got ${describe(value)}`);
+  if (!isJsonMap(value)) throw new TypeError(`Expected a JSON object, got ${describeJson(value)}`);
   return value;
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value;
 }
 
 /** The one door to the backend's REST interface. */
@@ -286,11 +304,17 @@ export class ApiClient {
     return this.send('GET', path, options).then((text) => requireMap(decodeJson(text)));
   }
 
-  getList(path: string, options?: CallOptions): Promise<unknown[]> {
+  getList(path: string, options?: ListOptions): Promise<unknown[]> {
     return this.send('GET', path, options).then((text) => {
-      const value = decodeJson(text);
-      if (!Array.isArray(value)) throw new TypeError(`Expected a JSON array, got ${describe(value)}`);
-      return value;
+      const sameAs = options?.sameAs;
+      if (sameAs === undefined) {
+        const value = decodeJson(text);
+        if (!Array.isArray(value)) throw new TypeError(`Expected a JSON array, got ${describeJson(value)}`);
+        return value;
+      }
+      const read = readWith(text, sameAs ? listReads.get(sameAs) : undefined);
+      listReads.set(read.list, read);
+      return read.list;
     });
   }
 

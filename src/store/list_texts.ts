@@ -5,6 +5,17 @@ import { contained } from '../core/contained';
 
 /** Each record's text as last encoded. */
 let recordTexts = new WeakMap<object, string>();
+/** Counts the changes of `recordTexts`: while it stands, a list of the same records has the same texts. */
+let textsVersion = 0;
+
+function setRecordText(record: object, text: string): void {
+  recordTexts.set(record, text);
+  textsVersion += 1;
+}
+
+function forgetRecordText(record: object): void {
+  if (recordTexts.delete(record)) textsVersion += 1;
+}
 
 /**
  * The lists saved as list changes at least once. Encoding record by record costs more than encoding a list
@@ -15,6 +26,9 @@ const partialLists = new Set<string>();
 interface WrittenList {
   texts: readonly string[] | null;
   text: string;
+  /** The records the texts are of, and the record texts' version then. */
+  records: readonly unknown[];
+  version: number;
 }
 
 /** Per storage and list key: the record texts that the key's stored text was joined from. */
@@ -30,7 +44,10 @@ export interface EncodedList {
   /** The list's text; null when every record's text is the one last written under the key. */
   text: string | null;
   /** The records' texts, when the list was encoded record by record. */
-  texts: string[] | null;
+  texts: readonly string[] | null;
+  /** The records encoded, and the record texts' version after. */
+  records: readonly unknown[];
+  version: number;
   /** Whether the text is known to differ from the storage's, so comparing the two can be skipped. */
   differs: boolean;
   /** Elements that could not be encoded: left out of the text, and due again. */
@@ -66,9 +83,18 @@ export function encodeList(
     const text = contained(() => JSON.stringify(list), undefined);
     if (text !== undefined) {
       // What the records' texts were may no longer hold: the list was saved whole.
-      for (const element of list) if (isObject(element)) recordTexts.delete(element);
-      return { text, texts: null, differs: false, failed: [] };
+      for (const element of list) if (isObject(element)) forgetRecordText(element);
+      return { text, texts: null, records: list, version: textsVersion, differs: false, failed: [] };
     }
+  }
+  const written = writtenOf(storage).get(key);
+  // The record texts last written, while they are what the storage holds.
+  const standing = written?.texts && known !== undefined && known === written.text ? written.texts : null;
+  // The very records last written, none named and no record text changed since: the text stands as it is.
+  const untouched = !mark.whole && mark.changedInPlace.size === 0 && written?.version === textsVersion;
+  if (written && standing && untouched && sameRecords(written.records, list)) {
+    const { records } = written;
+    return { text: null, texts: standing, records, version: textsVersion, differs: false, failed: [] };
   }
   const texts: string[] = [];
   const failed: unknown[] = [];
@@ -79,22 +105,21 @@ export function encodeList(
     if (text === undefined) {
       text = contained(() => JSON.stringify(element), undefined);
       if (text === undefined) {
-        if (cacheable) recordTexts.delete(element);
+        if (cacheable) forgetRecordText(element);
         failed.push(element);
         continue;
       }
-      if (cacheable) recordTexts.set(element, text);
+      if (cacheable) setRecordText(element, text);
     }
     texts.push(text);
   }
-  const written = writtenOf(storage).get(key);
-  // The record texts last written, while they are what the storage holds.
-  const standing = written?.texts && known !== undefined && known === written.text ? written.texts : null;
-  if (standing && sameTexts(standing, texts)) return { text: null, texts, differs: false, failed };
+  const records = list.slice();
+  if (standing && sameTexts(standing, texts))
+    return { text: null, texts, records, version: textsVersion, differs: false, failed };
   // Appended rather than joined: the text is built without a second copy of the records' texts.
   let text = '[';
   for (let i = 0; i < texts.length; i++) text += i === 0 ? texts[i] : `,${texts[i]}`;
-  return { text: `${text}]`, texts, differs: standing !== null, failed };
+  return { text: `${text}]`, texts, records, version: textsVersion, differs: standing !== null, failed };
 }
 
 function sameTexts(a: readonly string[], b: readonly string[]): boolean {
@@ -103,9 +128,16 @@ function sameTexts(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
+function sameRecords(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The storage holds the list's text now (written, or found there already). */
 export function noteListWritten(storage: object, key: string, encoded: EncodedList, text: string): void {
-  writtenOf(storage).set(key, { texts: encoded.texts, text });
+  const { texts, records, version } = encoded;
+  writtenOf(storage).set(key, { texts, text, records, version });
 }
 
 /** The storage's text of the key is gone or no longer known. */

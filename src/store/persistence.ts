@@ -1,4 +1,5 @@
 // Load and save of the local store, the repairs they make, the wipe and the role setter.
+import { forgetListMemories } from './reply_memory';
 import { UiRefreshBus } from '../core/ui_refresh_bus';
 import { contained } from '../core/contained';
 import { platform } from '../platform';
@@ -476,6 +477,7 @@ export async function clearAllCache(): Promise<void> {
     return;
   }
   forgetRecordTexts();
+  forgetListMemories();
   try {
     const prefs = platform.preferences;
     const known = knownTextsOf(prefs);

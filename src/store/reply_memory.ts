@@ -9,6 +9,8 @@ import { changeMoment, changedSince } from './request_changes';
 const DEPTH = 16;
 
 export interface Taken {
+  /** The element itself: a reply read beside the one before gives an unchanged element as that object. */
+  element: RecordMap;
   /** The element's keys and values in its own order; nested values as the reply had them. */
   keys: string[];
   values: unknown[];
@@ -17,12 +19,19 @@ export interface Taken {
   id: string;
   /** Each local date-time of the record as an instant and the device's offset there, in pairs. */
   offsets: number[];
+  /** The last reply that asked for it, and where in that reply: an id named twice is taken in anew. */
+  pass: number;
+  at: number;
 }
 
 export interface ListMemory {
   taken: Map<string, Taken>;
   /** When the records were placed; a save since then naming one of them means it may have changed. */
   moment: number;
+  /** The store's request lists as they stood then, each record of `taken` the only one of its id there. */
+  lists: RecordMap[][];
+  /** The reply, for the next one to be read beside. */
+  reply: readonly unknown[];
 }
 
 const probe = new Date(0);
@@ -45,7 +54,8 @@ function isPlainMap(value: object): boolean {
 
 function sameValue(a: unknown, b: unknown, depth: number): boolean {
   if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || depth >= DEPTH) return false;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || depth >= DEPTH)
+    return false;
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
     for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i], depth + 1)) return false;
@@ -85,7 +95,8 @@ export function takenOf(element: RecordMap, record: RecordMap): Taken {
       offsets.push(instant, offsetAt(instant));
     }
   }
-  return { keys, values: keys.map((key) => element[key]), record, id: cleanTextOf(record['id']), offsets };
+  const values = keys.map((key) => element[key]);
+  return { element, keys, values, record, id: cleanTextOf(record['id']), offsets, pass: 0, at: 0 };
 }
 
 function offsetsHold(offsets: number[]): boolean {
@@ -105,22 +116,53 @@ export interface Kept {
   same: ListMemory | null;
 }
 
+/** Each id's record when it is the only one in the request lists and in one the reply replaces, else null. */
+function onlyRecords(
+  lists: readonly RecordMap[][],
+  replaced: readonly RecordMap[][],
+): Map<string, RecordMap | null> {
+  const only = new Map<string, RecordMap | null>();
+  for (const list of lists) {
+    const isReplaced = replaced.includes(list);
+    for (const record of list) {
+      const id = cleanTextOf(record['id']);
+      if (id !== '') only.set(id, isReplaced && !only.has(id) ? record : null);
+    }
+  }
+  return only;
+}
+
+/** Whether the lists hold the very records they held, in the same order. */
+function standing(lists: readonly RecordMap[][], before: readonly RecordMap[][]): boolean {
+  if (lists.length !== before.length) return false;
+  for (let list = 0; list < lists.length; list++) {
+    const now = lists[list]!;
+    const then = before[list]!;
+    if (now.length !== then.length) return false;
+    for (let at = 0; at < now.length; at++) if (now[at] !== then[at]) return false;
+  }
+  return true;
+}
+
+let passes = 0;
+
 /**
- * Which elements keep the record they became last time: the element is unchanged, the record is the only one
- * of its id in the store's request lists and in one the reply replaces (`only` maps each id to such a record,
- * or null), no save since has named it, and the device's zone still gives its times. An id the reply names
- * twice is taken in anew both times.
+ * Which elements keep the record they became last time: the element is unchanged, the record is still the only
+ * one of its id in the store's request lists (`lists`) and in one the reply replaces, no save since has named
+ * it, and the device's zone still gives its times. An id the reply names twice is taken in anew both times.
  */
 export function keptOf(
   reply: readonly unknown[],
   memory: ListMemory | undefined,
-  only: () => Map<string, RecordMap | null>,
+  lists: readonly RecordMap[][],
+  replaced: readonly RecordMap[][],
 ): Kept {
   const taken = new Array<Taken | null>(reply.length).fill(null);
   const keys = new Array<string>(reply.length).fill('');
   const changed = memory === undefined ? null : changedSince(memory.moment);
-  const index = changed === null ? null : only();
-  const firstAt = new Map<string, number>();
+  // While the lists stand as they were, every remembered record is still the only one of its id.
+  const index = changed === null || standing(lists, memory!.lists) ? null : onlyRecords(lists, replaced);
+  const pass = ++passes;
   let anew = false;
   let count = 0;
   for (let at = 0; at < reply.length; at++) {
@@ -128,31 +170,65 @@ export function keptOf(
     if (!isRecordMap(element)) continue;
     const key = elementKeyOf(element);
     keys[at] = key;
-    const first = key === '' ? undefined : firstAt.get(key);
-    if (first !== undefined) {
-      if (taken[first] !== null) count -= 1;
-      taken[first] = null;
+    const last = key === '' || changed === null ? undefined : memory?.taken.get(key);
+    if (last === undefined) {
       anew = true;
       continue;
     }
-    if (key !== '') firstAt.set(key, at);
-    const last = key === '' || index === null ? undefined : memory?.taken.get(key);
+    if (last.pass === pass) {
+      if (taken[last.at] !== null) count -= 1;
+      taken[last.at] = null;
+      anew = true;
+      continue;
+    }
+    last.pass = pass;
+    last.at = at;
     const kept =
-      last !== undefined &&
-      index?.get(last.id) === last.record &&
-      !changed?.has(last.record) &&
+      (index === null || index.get(last.id) === last.record) &&
+      (changed!.size === 0 || !changed!.has(last.record)) &&
       offsetsHold(last.offsets) &&
-      sameElement(element, last);
+      (element === last.element || sameElement(element, last));
     if (kept) {
+      // The next reply is read beside this one: its unchanged elements will be this object.
+      last.element = element;
       taken[at] = last;
       count += 1;
     } else anew = true;
   }
-  const same = !anew && memory !== undefined && count === memory.taken.size ? memoryOf(memory.taken) : null;
+  const same = !anew && memory !== undefined && count === memory.taken.size ? memory : null;
   return { taken, keys, anew, same };
 }
 
-/** A list's memory as it stands now. */
-export function memoryOf(taken: Map<string, Taken>): ListMemory {
-  return { taken, moment: changeMoment() };
+/**
+ * The list's memory once the reply is placed. Unless every element kept its record from lists that stood as
+ * they were, a record no longer the only one of its id is left out.
+ */
+export function memoryOf(
+  reply: readonly unknown[],
+  taken: Map<string, Taken>,
+  lists: readonly RecordMap[][],
+  replaced: readonly RecordMap[][],
+  checked: boolean,
+): ListMemory {
+  if (!checked) {
+    const only = onlyRecords(lists, replaced);
+    for (const [key, entry] of taken) if (only.get(entry.id) !== entry.record) taken.delete(key);
+  }
+  return { taken, moment: changeMoment(), lists: lists.map((list) => list.slice()), reply };
+}
+
+/** Each list's memory, by the list's name. */
+const memories = new Map<string, ListMemory>();
+
+export function memoryFor(name: string): ListMemory | undefined {
+  return memories.get(name);
+}
+
+export function remember(name: string, memory: ListMemory): void {
+  memories.set(name, memory);
+}
+
+/** Forgets every list's memory (the wipe, a sign-out): nothing of an account outlives it here. */
+export function forgetListMemories(): void {
+  memories.clear();
 }

@@ -1,6 +1,7 @@
 // The last text written or read under each of the store's keys, per storage, so that a save writes only the
 // keys whose text changed. Kept per storage object: a storage put in place later (tests, start-up) starts
 // unknown. Whoever removes a store key here forgets its text, so the next save writes it again.
+import { forgetListMemories } from './reply_memory';
 import { platform } from '../platform';
 import { STORE_KEY_ORDER } from './stored_keys';
 import { forgetRecordTexts } from './list_texts';
@@ -22,6 +23,7 @@ export async function removeStoreKeys(): Promise<void> {
   const prefs = platform.preferences;
   const known = knownTextsOf(prefs);
   forgetRecordTexts();
+  forgetListMemories();
   for (const key of STORE_KEY_ORDER) {
     known.delete(key);
     await prefs.remove(key);

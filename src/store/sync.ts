@@ -12,7 +12,7 @@ import { saveSoon, serverFace } from './faces';
 import { localTimeOf } from './local_times';
 import { mapServerRequestToLocal } from './mapping';
 import { sameRecord } from './record_sameness';
-import { keptOf, memoryOf, takenOf, type ListMemory, type Taken } from './reply_memory';
+import { keptOf, memoryFor, memoryOf, remember, takenOf, type Taken } from './reply_memory';
 import { joinBaseAndPath, postRequestToServer } from './request_ops';
 import { askedNow, stillCurrent, type AskedFor } from './reply_guard';
 import { api } from './server_api';
@@ -112,19 +112,6 @@ const NO_LOCAL_STATE: LocalState = {
   records: new Map(),
   replaced: new Map(),
 };
-
-/** Each id's record when it is the only one in the request lists and in one the reply replaces, else null. */
-function onlyRecords(replacedLists: readonly RecordMap[][]): Map<string, RecordMap | null> {
-  const only = new Map<string, RecordMap | null>();
-  for (const list of REQUEST_LISTS()) {
-    const isReplaced = replacedLists.includes(list);
-    for (const record of list) {
-      const id = cleanTextOf(record['id']);
-      if (id !== '') only.set(id, isReplaced && !only.has(id) ? record : null);
-    }
-  }
-  return only;
-}
 
 function isNull(value: unknown): boolean {
   return value === undefined || value === null;
@@ -234,9 +221,6 @@ interface ListSync {
   place: (record: RecordMap) => void;
 }
 
-/** Each list's elements as its last applied reply had them, with the records they became. */
-const memories = new Map<ListName, ListMemory>();
-
 /**
  * Fetches one list and, when its reply arrives for the session it was asked for and no later sync has applied
  * its own reply of the same list, hands each object element to `place`. One element that cannot be taken in
@@ -247,7 +231,8 @@ const memories = new Map<ListName, ListMemory>();
 async function syncList(sync: ListSync, sequence: number, asked: AskedFor): Promise<boolean> {
   let reply: unknown[];
   try {
-    reply = await api.getList(sync.path);
+    // Read beside the last reply applied: an element whose text is unchanged comes back as the same object.
+    reply = await api.getList(sync.path, { sameAs: memoryFor(sync.name)?.reply ?? null });
   } catch {
     return false;
   }
@@ -255,8 +240,8 @@ async function syncList(sync: ListSync, sequence: number, asked: AskedFor): Prom
   appliedSequence[sync.name] = sequence;
   // Taken as the reply lands, so a message or a rating written while it was on its way is merged too.
   const lists = sync.lists();
-  const memory = memories.get(sync.name);
-  const kept = keptOf(reply, memory, () => onlyRecords(lists));
+  const memory = memoryFor(sync.name);
+  const kept = keptOf(reply, memory, REQUEST_LISTS(), lists);
   const local = kept.anew ? takeLocalState(lists) : NO_LOCAL_STATE;
   sync.beforeClear?.();
   for (const list of lists) list.length = 0;
@@ -276,7 +261,10 @@ async function syncList(sync: ListSync, sequence: number, asked: AskedFor): Prom
     }
     if (record) contained(() => sync.place(record));
   }
-  memories.set(sync.name, kept.same ?? memoryOf(taken!));
+  remember(
+    sync.name,
+    memoryOf(reply, kept.same?.taken ?? taken ?? new Map(), REQUEST_LISTS(), lists, kept.same !== null),
+  );
   return true;
 }
 
