@@ -649,6 +649,16 @@ describe('saves of list changes', () => {
     expect(ids(StoreKeys.requests)).toEqual(expected);
   });
 
+  it('writes a record named under one key into the other list that holds it too', async () => {
+    const [, b] = await savedRequests();
+    FakeDB.completedRequests = [b!];
+    await FakeDB.saveToDisk([StoreKeys.completedRequests], { changedInPlace: [] });
+    b!['text'] = 'new';
+    await FakeDB.saveToDisk([StoreKeys.completedRequests], { changedInPlace: [b!] });
+    await FakeDB.saveToDisk([StoreKeys.requests], { changedInPlace: [] });
+    expect(ids(StoreKeys.requests)).toEqual(['a:old', 'b:new', 'c:old']);
+  });
+
   it('writes nothing when no record changed, new objects of the same texts included', async () => {
     const list = await savedRequests();
     const written = countWrites();
