@@ -112,7 +112,7 @@ export interface Kept {
   keys: string[];
   /** Whether some object element is to be taken in anew. */
   anew: boolean;
-  /** The list's memory after this reply, when it is the one before: every element kept as it was. */
+  /** The memory before, when every element kept its record from it (and it held no other). */
   same: ListMemory | null;
 }
 
@@ -200,8 +200,8 @@ export function keptOf(
 }
 
 /**
- * The list's memory once the reply is placed. Unless every element kept its record from lists that stood as
- * they were, a record no longer the only one of its id is left out.
+ * The list's memory once the reply is placed. Unless every element kept its remembered record (`checked`), a
+ * record that is no longer the only one of its id in the lists, or is not in them, is left out.
  */
 export function memoryOf(
   reply: readonly unknown[],
