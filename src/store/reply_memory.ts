@@ -9,11 +9,8 @@ import { changeMoment, changedSince } from './request_changes';
 const DEPTH = 16;
 
 export interface Taken {
-  /** The element itself: a reply read beside the one before gives an unchanged element as that object. */
+  /** The element as last found: a reply read beside the one before gives an unchanged element as it. */
   element: RecordMap;
-  /** The element's keys and values in its own order; nested values as the reply had them. */
-  keys: string[];
-  values: unknown[];
   record: RecordMap;
   /** The record's id, as the store's lists are searched by. */
   id: string;
@@ -72,20 +69,13 @@ function sameValue(a: unknown, b: unknown, depth: number): boolean {
   return Object.keys(right).length === count;
 }
 
-/** Whether the element holds the same keys in the same order with the same values as the one taken. */
+/** Whether the element holds the same keys with the same values as the one last found. */
 export function sameElement(element: RecordMap, taken: Taken): boolean {
-  const { keys, values } = taken;
-  let at = 0;
-  for (const key in element) {
-    if (at >= keys.length || key !== keys[at] || !sameValue(element[key], values[at], 1)) return false;
-    at += 1;
-  }
-  return at === keys.length;
+  return sameValue(element, taken.element, 0);
 }
 
 /** An element and the record it became, as the next sync compares them. */
 export function takenOf(element: RecordMap, record: RecordMap): Taken {
-  const keys = Object.keys(element);
   const offsets: number[] = [];
   // A zone change moves every local time the record holds: each is checked before it is kept.
   for (const key in record) {
@@ -95,8 +85,7 @@ export function takenOf(element: RecordMap, record: RecordMap): Taken {
       offsets.push(instant, offsetAt(instant));
     }
   }
-  const values = keys.map((key) => element[key]);
-  return { element, keys, values, record, id: cleanTextOf(record['id']), offsets, pass: 0, at: 0 };
+  return { element, record, id: cleanTextOf(record['id']), offsets, pass: 0, at: 0 };
 }
 
 function offsetsHold(offsets: number[]): boolean {
