@@ -92,7 +92,7 @@ export function encodeList(
   const standing = written?.texts && known !== undefined && known === written.text ? written.texts : null;
   // The very records last written, none named and no record text changed since: the text stands as it is.
   const untouched = !mark.whole && mark.changedInPlace.size === 0 && written?.version === textsVersion;
-  if (written && standing && untouched && sameRecords(written.records, list)) {
+  if (written && standing && untouched && sameEntries(written.records, list)) {
     const { records } = written;
     return { text: null, texts: standing, records, version: textsVersion, differs: false, failed: [] };
   }
@@ -114,7 +114,7 @@ export function encodeList(
     texts.push(text);
   }
   const records = list.slice();
-  if (standing && sameTexts(standing, texts))
+  if (standing && sameEntries(standing, texts))
     return { text: null, texts, records, version: textsVersion, differs: false, failed };
   // Appended rather than joined: the text is built without a second copy of the records' texts.
   let text = '[';
@@ -122,13 +122,8 @@ export function encodeList(
   return { text: `${text}]`, texts, records, version: textsVersion, differs: standing !== null, failed };
 }
 
-function sameTexts(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-function sameRecords(a: readonly unknown[], b: readonly unknown[]): boolean {
+/** Whether the two lists hold the same entries in the same order. */
+function sameEntries(a: readonly unknown[], b: readonly unknown[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;

@@ -17,7 +17,8 @@ const known = new Map<string, Known>();
 
 const probe = new Date(0);
 
-function offsetAt(instantMs: number): number {
+/** The device's offset from UTC at the instant, in minutes as `Date` gives it. */
+export function offsetAt(instantMs: number): number {
   probe.setTime(instantMs);
   return probe.getTimezoneOffset();
 }

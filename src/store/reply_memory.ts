@@ -2,6 +2,7 @@
 // list again unchanged, and an unchanged element would become the same record again, so it stays that record
 // without being mapped and merged anew, as long as nothing here has changed the record since.
 import { DateTime } from './date_time';
+import { offsetAt } from './local_times';
 import { cleanTextOf, isRecordMap, type RecordMap } from './records';
 import { changeMoment, changedSince } from './request_changes';
 
@@ -31,15 +32,8 @@ export interface ListMemory {
   reply: readonly unknown[];
 }
 
-const probe = new Date(0);
-
-function offsetAt(instantMs: number): number {
-  probe.setTime(instantMs);
-  return probe.getTimezoneOffset();
-}
-
 /** The key an element is remembered by: its own id when it has one, else none. */
-export function elementKeyOf(element: RecordMap): string {
+function elementKeyOf(element: RecordMap): string {
   const id = element['id'];
   return typeof id === 'string' || typeof id === 'number' ? cleanTextOf(id) : '';
 }
@@ -67,11 +61,6 @@ function sameValue(a: unknown, b: unknown, depth: number): boolean {
     if (!Object.hasOwn(right, key) || !sameValue(left[key], right[key], depth + 1)) return false;
   }
   return Object.keys(right).length === count;
-}
-
-/** Whether the element holds the same keys with the same values as the one last found. */
-export function sameElement(element: RecordMap, taken: Taken): boolean {
-  return sameValue(element, taken.element, 0);
 }
 
 /** An element and the record it became, as the next sync compares them. */
@@ -176,7 +165,7 @@ export function keptOf(
       (index === null || index.get(last.id) === last.record) &&
       (changed!.size === 0 || !changed!.has(last.record)) &&
       offsetsHold(last.offsets) &&
-      (element === last.element || sameElement(element, last));
+      (element === last.element || sameValue(element, last.element, 0));
     if (kept) {
       // The next reply is read beside this one: its unchanged elements will be this object.
       last.element = element;
